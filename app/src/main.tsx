@@ -1,0 +1,35 @@
+import "./theme.css";
+import { createRoot } from "react-dom/client";
+import { NotificationService } from "./models/notification_service";
+import { platform } from "./platform";
+import { RavolindApp, RavolindAppView } from "./ravolind_app";
+import { AppState } from "./states/app_state";
+
+/** The start-up sequence; each awaited step completes before the next begins. */
+async function main(): Promise<void> {
+  const state = AppState.instance;
+  const services = platform();
+  await services.storeUpdate.clearMemory();
+  void services.screen.lockPortrait();
+
+  // Uncaught errors are reported and marked handled, so the app keeps running.
+  window.addEventListener("error", (event) => {
+    services.errorReporting.captureError(event.error ?? event.message, "uncaught");
+    event.preventDefault();
+  });
+  window.addEventListener("unhandledrejection", (event) => {
+    services.errorReporting.captureError(event.reason, "unhandled rejection");
+    event.preventDefault();
+  });
+
+  state.fcmToken = await services.push.getToken();
+  await NotificationService.init();
+
+  const root = new RavolindApp(state);
+  createRoot(document.getElementById("root")!, {
+    onUncaughtError: (error) => services.errorReporting.captureMessage(`UI error: ${String(error)}`),
+    onCaughtError: (error) => console.error(error),
+  }).render(<RavolindAppView root={root} />);
+}
+
+void main();

@@ -1,0 +1,80 @@
+import { platform } from "../platform";
+import type { HttpResult } from "../platform/http";
+import { settings } from "../settings";
+import { AppState } from "../states/app_state";
+import { clock } from "./clock";
+import { navigationService } from "./navigation_service";
+import { Response } from "./response";
+
+export const maxAttempts = 6;
+export const networkPollMs = 2000;
+
+/** The delay before retry number k (1-based): 0, 2, 4, 6, 8 seconds. */
+export function retryDelayMs(k: number): number {
+  return 2000 * (k - 1);
+}
+
+export async function isNetworkAvailable(): Promise<boolean> {
+  try {
+    return !(await platform().connectivity.check()).includes("none");
+  } catch {
+    return true;
+  }
+}
+
+export async function waitForNetwork(): Promise<void> {
+  while (!(await isNetworkAvailable())) await clock.delay(networkPollMs);
+}
+
+/** One service call. `send` never throws: every failure becomes a `Response`. */
+export class ApiRequest {
+  private readonly state = AppState.instance;
+  /** Kept across retries so the service can answer a repeat with its stored reply. */
+  readonly requestId = crypto.randomUUID();
+
+  constructor(
+    readonly action: string,
+    readonly body: Readonly<Record<string, string>> = {},
+  ) {}
+
+  /** The form in its sending order: common fields, the request id, then the action's own. */
+  fields(): [string, string][] {
+    const box = this.state.appBox;
+    const userId = box?.get("user_id");
+    const form = new Map<string, string>([
+      ["fcm_token", this.state.fcmToken],
+      ["app_session_token", box?.getString("app_session_token") ?? ""],
+      ["user_id", typeof userId === "number" ? String(userId) : "0"],
+      ["request_id", this.requestId],
+    ]);
+    for (const [key, value] of Object.entries(this.body)) form.set(key, value);
+    return [...form];
+  }
+
+  async send(): Promise<Response> {
+    const url = `${settings.serviceBaseUrl}/api/${this.action}`;
+    const headers = { authority: settings.clientKey };
+    const { http, errorReporting } = platform();
+    const form = this.fields();
+    let result: HttpResult | undefined;
+    for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+      if (attempt > 1) await clock.delay(retryDelayMs(attempt - 1));
+      result = await http.postForm(url, headers, form);
+      if (attempt === maxAttempts) break;
+      if (result.kind === "response") {
+        if (result.status >= 500 || result.status === 408) continue;
+        break;
+      }
+      errorReporting.captureMessage(`${this.action}: ${result.message}`);
+      if (result.failure === "other") return Response.empty;
+      await waitForNetwork();
+    }
+    if (!result || result.kind === "failure") return Response.empty;
+    if (result.status === 401) {
+      this.state.loggedOut = true;
+      navigationService.pushNamedAndRemoveUntil("/");
+      return Response.empty;
+    }
+    return new Response(result.body);
+  }
+}

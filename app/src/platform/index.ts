@@ -1,0 +1,47 @@
+import { type Clipboard, webClipboard } from "./clipboard";
+import { type Connectivity, webConnectivity } from "./connectivity";
+import { type DeviceInfo, webDevice } from "./device";
+import { type ErrorReporting, webErrorReporting } from "./error_reporting";
+import { type HttpClient, webHttp } from "./http";
+import { type PushMessaging, webPush } from "./push";
+import { type ScreenServices, webScreen } from "./screen";
+import { createWebStore, type StoreBackend } from "./store";
+import { type StoreUpdate, webStoreUpdate } from "./store_update";
+import { type UrlLauncher, webUrlLauncher } from "./url_launcher";
+
+export interface Platform {
+  store: StoreBackend;
+  http: HttpClient;
+  connectivity: Connectivity;
+  device: DeviceInfo;
+  errorReporting: ErrorReporting;
+  push: PushMessaging;
+  screen: ScreenServices;
+  storeUpdate: StoreUpdate;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+}
+
+let current: Platform | undefined;
+
+/** The platform services; the web implementations unless a test installed others. */
+export function platform(): Platform {
+  current ??= {
+    store: createWebStore(),
+    http: webHttp,
+    connectivity: webConnectivity,
+    device: webDevice,
+    errorReporting: webErrorReporting,
+    push: webPush,
+    screen: webScreen,
+    storeUpdate: webStoreUpdate,
+    urlLauncher: webUrlLauncher,
+    clipboard: webClipboard,
+  };
+  return current;
+}
+
+/** Replaces some services (tests install fakes here; nothing else is mocked). */
+export function installPlatform(services: Partial<Platform>): void {
+  current = { ...platform(), ...services };
+}

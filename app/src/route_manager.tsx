@@ -1,0 +1,143 @@
+import { type ComponentType, createElement, lazy } from "react";
+import type { PageRoute, Transition } from "./models/navigation_service";
+
+type Screen = ComponentType<{ argument?: unknown }>;
+
+const placeholder = (title: string): Screen =>
+  lazy(async () => {
+    const { PlaceholderScreen } = await import("./screens/placeholder_screen");
+    return { default: () => createElement(PlaceholderScreen, { title }) };
+  });
+
+/** A screen in its own chunk, loaded when its route is first opened. */
+function screen<M>(load: () => Promise<M>, pick: (m: M) => Screen): Screen {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+export type GroupName = "auth" | "wallet" | "settings" | "intro" | "dashboard";
+
+/** The named routes of the five groups; each screen is created without an argument but "/auth/auth-screen". */
+export const RouteManager: Record<GroupName, Record<string, Screen>> = {
+  auth: {
+    "/auth/auth-screen": placeholder("Sign In"),
+    "/auth/reset-password": placeholder("Reset Password"),
+    "/auth/set-pin": placeholder("Lock PIN"),
+  },
+  wallet: {
+    "/dashboard/wallet/deposit": placeholder("Deposit"),
+    "/dashboard/wallet/withdrawal": placeholder("Withdrawal"),
+    "/dashboard/wallet/internal-transfer": placeholder("Internal Transfer"),
+    "/dashboard/wallet/deposits": placeholder("Deposits"),
+    "/dashboard/wallet/withdrawals": placeholder("Withdrawals"),
+    "/dashboard/wallet/nowpayments-deposit": placeholder("Deposit"),
+    "/dashboard/wallet/transactions": placeholder("Transactions"),
+  },
+  settings: {
+    "/dashboard/settings/devices": placeholder("Devices"),
+    "/dashboard/settings/legal": placeholder("Legal"),
+    "/dashboard/settings/profile": placeholder("Profile Settings"),
+  },
+  intro: {
+    "/intro": screen(
+      () => import("./screens/intro_screen"),
+      (m) => m.IntroScreen,
+    ),
+  },
+  dashboard: {
+    "/dashboard/home": placeholder("Home"),
+    "/dashboard/profile": placeholder("Profile"),
+    "/dashboard/tournament/create": placeholder("Create Tournament"),
+    "/dashboard/hosted-tournaments": placeholder("Hosted Tournaments"),
+    "/dashboard/browser-tournaments": placeholder("Browse Tournaments"),
+    "/dashboard/search-tournament": placeholder("Search Tournament"),
+    "/dashboard/saved-tournaments": placeholder("Saved Tournaments"),
+    "/tournaments/play-history": placeholder("Play History"),
+  },
+};
+
+const groupTransition: Record<GroupName, Transition> = {
+  auth: "fade",
+  wallet: "slideFade",
+  settings: "slideFade",
+  intro: "fade",
+  dashboard: "slideFade",
+};
+
+/** Routes that take an argument, in the order they are matched; `accepts` checks the argument's type. */
+export const argumentRoutes: Array<{
+  name: string;
+  transition: Transition;
+  screen: Screen;
+  accepts: (argument: unknown) => boolean;
+}> = [
+  {
+    name: "/auth/authenticate-otp-screen",
+    transition: "slide",
+    screen: placeholder("Email Verification"),
+    accepts: (a) => a !== undefined,
+  },
+  { name: "/game", transition: "slide", screen: placeholder("Game"), accepts: (a) => a !== undefined },
+  {
+    name: "/leaderboard",
+    transition: "slide",
+    screen: placeholder("Leaderboard"),
+    accepts: (a) => a !== undefined,
+  },
+  {
+    name: "/score-history",
+    transition: "slide",
+    screen: placeholder("Score History"),
+    accepts: (a) => a !== undefined,
+  },
+  {
+    name: "/dashboard/tournament/tournament",
+    transition: "slide",
+    screen: placeholder("Tournament"),
+    accepts: (a) => Number.isInteger(a),
+  },
+  {
+    name: "/auth/unlock",
+    transition: "slide",
+    screen: placeholder("Unlock"),
+    accepts: (a) => a === undefined || typeof a === "boolean",
+  },
+  {
+    name: "/wallet/deposit-details",
+    transition: "slideFade",
+    screen: placeholder("Deposit Details"),
+    accepts: (a) => a !== undefined,
+  },
+  {
+    name: "/wallet/withdrawal-details",
+    transition: "slideFade",
+    screen: placeholder("Withdrawal Details"),
+    accepts: (a) => a !== undefined,
+  },
+  {
+    name: "/wallet/transaction-details",
+    transition: "slideFade",
+    screen: placeholder("Transaction Details"),
+    accepts: (a) => a !== undefined,
+  },
+];
+
+/** Arguments as the screens receive them: the unlock screen's absent argument means false. */
+function normalised(name: string, argument: unknown): unknown {
+  if (name === "/auth/unlock") return argument === true;
+  return argument;
+}
+
+/** Resolves a route name to its page: the group tables first, then the routes with an argument. */
+export function generateRoute(name: string, argument: unknown): PageRoute | undefined {
+  for (const group of ["auth", "wallet", "settings", "intro", "dashboard"] as const) {
+    const found = RouteManager[group][name];
+    if (found) {
+      const props = name === "/auth/auth-screen" ? { argument } : {};
+      return { transition: groupTransition[group], build: () => createElement(found, props) };
+    }
+  }
+  const route = argumentRoutes.find((r) => r.name === name);
+  if (!route?.accepts(argument)) return undefined;
+  const value = normalised(name, argument);
+  return { transition: route.transition, build: () => createElement(route.screen, { argument: value }) };
+}

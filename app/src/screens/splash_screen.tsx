@@ -1,0 +1,104 @@
+import { useEffect, useState } from "react";
+import { clock } from "../models/clock";
+import { openBox } from "../models/local_store";
+import { navigationService } from "../models/navigation_service";
+import { Playground } from "../models/playground";
+import { platform } from "../platform";
+import { AppState } from "../states/app_state";
+import { DefaultButton, LoadingPicture, TintedImage } from "../widgets/building_blocks";
+import { PleaseWait } from "../widgets/please_wait";
+
+export const logoSteps = 20;
+export const logoTickMs = 100;
+
+/** The logo's width at a step of its growth: from 14 at step 1 to 280 at step 20. */
+export function logoWidth(step: number): number {
+  return (step / 5) * 70;
+}
+
+export interface SplashAnimation {
+  step: number;
+  waiting: boolean;
+}
+
+/** One 100 ms tick: the counter grows to 20; the tick after that turns to waiting. */
+export function nextSplashAnimation(a: SplashAnimation): SplashAnimation {
+  if (a.waiting) return a;
+  return a.step === logoSteps ? { step: a.step, waiting: true } : { step: a.step + 1, waiting: false };
+}
+
+/** The logo grows for two seconds, then the waiting picture stays until the session start moves on. */
+function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  const [{ step, waiting }, setAnimation] = useState<SplashAnimation>({ step: 1, waiting: false });
+
+  useEffect(() => {
+    if (waiting) return;
+    const timer = clock.setInterval(() => setAnimation(nextSplashAnimation), logoTickMs);
+    return () => clock.clearInterval(timer);
+  }, [waiting]);
+
+  if (!waiting) {
+    const width = logoWidth(step);
+    return <TintedImage src="assets/images/logo.png" width={width} height={width} label="Ravolind" />;
+  }
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}>
+      <LoadingPicture size={280} label="Loading" />
+      {failed ? (
+        <p role="alert" style={{ margin: 0, fontWeight: 700, fontSize: 16 }}>
+          Connection failed
+        </p>
+      ) : (
+        <PleaseWait />
+      )}
+      <div style={{ display: "flex", gap: 12 }}>
+        {failed && <DefaultButton label="Retry" inverted onPressed={onRetry} />}
+        <DefaultButton
+          label="Play Offline"
+          onPressed={() => void navigationService.pushNamed("/game", Playground.free())}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The screen of "/": starts the session and animates the logo while the service answers. */
+export function SplashScreen() {
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    const state = AppState.instance;
+    void (async () => {
+      if (attempt === 0) {
+        platform().screen.hideKeyboard();
+        if (state.loggedOut) {
+          const box = await openBox("app");
+          await Promise.all([box.delete("app_session_token"), box.delete("pin")]);
+        }
+      }
+      // Not awaited by the screen's flow: the session start navigates on its own.
+      const started = await state.initializeApp();
+      if (live && !started) setFailed(true);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+
+  return (
+    <main
+      style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}
+      aria-label="Starting Ravolind"
+    >
+      <Splash
+        failed={failed}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((a) => a + 1);
+        }}
+      />
+    </main>
+  );
+}

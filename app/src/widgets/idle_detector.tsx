@@ -1,0 +1,41 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import { clock, type TimerHandle } from "../models/clock";
+
+/**
+ * Runs `onIdle` once after `lengthMs` without a touch. Any press, tap or start of a drag anywhere
+ * restarts the countdown, read afresh from the current length; keyboard typing does not.
+ */
+export function IdleDetector({
+  lengthMs,
+  onIdle,
+  children,
+}: {
+  lengthMs: number;
+  onIdle: () => void;
+  children: ReactNode;
+}) {
+  const length = useRef(lengthMs);
+  length.current = lengthMs;
+  const callback = useRef(onIdle);
+  callback.current = onIdle;
+  const timer = useRef<TimerHandle | undefined>(undefined);
+
+  const restart = useRef(() => {
+    clock.clearTimeout(timer.current);
+    timer.current = clock.setTimeout(() => {
+      timer.current = undefined;
+      callback.current();
+    }, length.current);
+  });
+
+  useEffect(() => {
+    restart.current();
+    return () => clock.clearTimeout(timer.current);
+  }, []);
+
+  return (
+    <div style={{ display: "contents" }} onPointerDownCapture={() => restart.current()}>
+      {children}
+    </div>
+  );
+}

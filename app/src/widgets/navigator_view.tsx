@@ -1,0 +1,109 @@
+import {
+  Component,
+  createContext,
+  type ErrorInfo,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+} from "react";
+import type { NavigatorState, RouteEntry } from "../models/navigation_service";
+import { useNotifier } from "../models/use_notifier";
+import { platform } from "../platform";
+
+export interface RouteInfo {
+  entry: RouteEntry;
+  /** True while this page is the top of the stack. */
+  isCurrent: boolean;
+}
+
+const RouteContext = createContext<RouteInfo | undefined>(undefined);
+
+/** The route the calling screen was opened with. */
+export function useRoute(): RouteInfo {
+  const info = useContext(RouteContext);
+  if (!info) throw new Error("useRoute outside a navigator page");
+  return info;
+}
+
+/** A screen that fails to draw shows a way back instead of taking the app down. */
+class PageErrorBoundary extends Component<{ children: ReactNode; onBack: () => void }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo) {
+    platform().errorReporting.captureError(error, `ui${info.componentStack ?? ""}`);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div
+        style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16, alignItems: "flex-start" }}
+      >
+        <strong>Something went wrong on this screen.</strong>
+        <button type="button" className="default-button" onClick={this.props.onBack}>
+          Go back
+        </button>
+      </div>
+    );
+  }
+}
+
+/** Draws the navigator's stack; the browser's back action pops it. */
+export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
+  useNotifier(navigator);
+  useBrowserBack(navigator);
+  const rendered = navigator.rendered;
+  const top = navigator.top;
+  const topShown = top?.phase === "shown";
+  return (
+    <>
+      {rendered.map((entry) => {
+        const isCurrent = entry === top;
+        const covered = !isCurrent && topShown && entry.phase !== "leaving";
+        const classes = ["page", `page--${entry.route.transition}`, `page--${entry.phase}`];
+        if (covered) classes.push("page--covered");
+        return (
+          <div
+            key={entry.key}
+            className={classes.join(" ")}
+            data-route={entry.name}
+            inert={!isCurrent}
+            aria-hidden={!isCurrent}
+          >
+            <RouteContext.Provider value={{ entry, isCurrent }}>
+              <PageErrorBoundary onBack={() => navigator.pop()}>
+                <Suspense fallback={null}>{entry.route.build()}</Suspense>
+              </PageErrorBoundary>
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+/**
+ * Keeps one history entry above the base while the stack can pop, so the browser's back button
+ * (and the phone's back gesture) pops a route instead of leaving the app.
+ */
+function useBrowserBack(navigator: NavigatorState) {
+  const depth = navigator.stack.length;
+  useEffect(() => {
+    const guarded = () => (history.state as { ravolindGuard?: boolean } | null)?.ravolindGuard === true;
+    if (depth > 1 && !guarded()) history.pushState({ ravolindGuard: true }, "");
+  }, [depth]);
+
+  useEffect(() => {
+    const onPop = () => {
+      navigator.back();
+      if (navigator.stack.length > 1) history.pushState({ ravolindGuard: true }, "");
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [navigator]);
+}
