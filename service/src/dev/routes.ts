@@ -1,0 +1,88 @@
+import type { FastifyInstance } from "fastify";
+import { isManualClock } from "../clock.ts";
+
+/** The device a dev session is opened with when the caller describes none: a desktop browser. */
+export const devDevice = {
+  name: "Development browser",
+  version_security_patch: "",
+  version_sdk_int: "",
+  version_release: "",
+  version_code_name: "",
+  version_base_os: "",
+  board: "",
+  brand: "",
+  device: "",
+  fingerprint: "",
+  hardware: "",
+  host: "",
+  identity: "",
+  manufacturer: "",
+  model: "Browser",
+  product: "",
+  type: "",
+  serial_number: "",
+  is_low_ram_device: false,
+  system_name: "",
+  system_version: "",
+  localized_model: "",
+  identifier_for_vendor: "",
+  utsname_sysname: "",
+  utsname_nodename: "",
+  utsname_release: "",
+  utsname_version: "",
+  ios_name: "",
+  utsname_machine: "",
+  is_android: false,
+  is_ios: false,
+  is_web: true,
+  is_physical_device: true,
+  active: true,
+  deleted: false,
+  app_session_token: "",
+};
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Controls for running the whole product on one machine; registered only in dev mode. */
+export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
+  const { clock, users, sessions } = app.services;
+  const time = () => ({
+    now_ms: clock.now(),
+    now: new Date(clock.now()).toISOString(),
+    manual: isManualClock(clock),
+  });
+
+  app.get("/clock", async () => time());
+
+  app.post("/clock", async (request, reply) => {
+    const body = request.body;
+    if (!isManualClock(clock)) {
+      return reply
+        .code(409)
+        .send({ error: "The clock is real; start the service with --clock=manual to move it." });
+    }
+    if (!isObject(body)) return reply.code(400).send({ error: 'Send {"advance_ms": n} or {"set_ms": n}.' });
+    const { advance_ms: advance, set_ms: set } = body;
+    if (Number.isSafeInteger(advance) && set === undefined) clock.advance(advance as number);
+    else if (Number.isSafeInteger(set) && (set as number) >= 0 && advance === undefined)
+      clock.set(set as number);
+    else
+      return reply.code(400).send({ error: 'Send {"advance_ms": n} or {"set_ms": n} with a whole number.' });
+    return time();
+  });
+
+  app.post("/session", async (request, reply) => {
+    const body = request.body;
+    const username = isObject(body) ? body.username : undefined;
+    if (typeof username !== "string") return reply.code(400).send({ error: 'Send {"username": "..."}.' });
+    const user = users.byUsername(username.trim().toLowerCase());
+    if (!user) return reply.code(404).send({ error: `No user ${username}.` });
+    const device = isObject(body) && isObject(body.device) ? body.device : devDevice;
+    const created = app.services.db
+      .transaction(() => sessions.create(user.id, device, request.ip))
+      .immediate();
+    return { app_session_token: created.token, user_id: user.id };
+  });
+}

@@ -1,0 +1,96 @@
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { type Clock, manualClock, realClock } from "./clock.ts";
+import { openDatabase } from "./db/connection.ts";
+import { DEFAULT_DEMO_PASSWORD, demoEmail, seed } from "./seed.ts";
+import { buildServer, DEFAULT_CLIENT_KEY, repoRoot } from "./server.ts";
+
+const usage = `Usage: tsx src/main.ts [options]
+  --port <n>             port on 127.0.0.1 (default 8080; 0 picks a free one)
+  --data <file>          SQLite file (default .data/ravolind.sqlite under the repository root; :memory: allowed)
+  --seed                 seed a new database with the configuration, games, demo users and tournaments
+  --clock <manual|real>  manual: time moves only through POST /dev/clock (default real)
+  --dev                  register the dev controls under /dev/
+  --demo-password <pw>   password of the seeded demo users (or RAVOLIND_DEMO_PASSWORD)
+  --app-dist <dir>       built app to serve at / (default app/dist)
+Environment: RAVOLIND_CLIENT_KEY (the client key), RAVOLIND_LOG_LEVEL (default warn).`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  let values: ReturnType<typeof parse>["values"];
+  try {
+    values = parse().values;
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    fail(`--port must be a port number, not ${values.port}`);
+  if (values.clock !== "manual" && values.clock !== "real")
+    fail(`--clock must be manual or real, not ${values.clock}`);
+
+  const dataPath = values.data === ":memory:" ? ":memory:" : resolve(repoRoot, values.data);
+  const clock: Clock = values.clock === "manual" ? manualClock() : realClock;
+  const db = openDatabase(dataPath);
+  const demoPassword = values["demo-password"] ?? process.env.RAVOLIND_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+
+  const seeded = values.seed ? await seed(db, clock, { demoPassword }) : undefined;
+
+  const app = await buildServer({
+    db,
+    clock,
+    dev: values.dev,
+    clientKey: process.env.RAVOLIND_CLIENT_KEY || DEFAULT_CLIENT_KEY,
+    appDist: values["app-dist"] ? resolve(values["app-dist"]) : undefined,
+    logger: { level: process.env.RAVOLIND_LOG_LEVEL ?? "warn" },
+  });
+
+  const close = async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once("SIGINT", close);
+  process.once("SIGTERM", close);
+
+  await app.listen({ host: "127.0.0.1", port });
+  const address = app.server.address();
+  const actualPort = typeof address === "object" && address ? address.port : port;
+
+  console.log(`Ravolind service listening on http://127.0.0.1:${actualPort}`);
+  console.log(`Database: ${dataPath}; clock: ${values.clock}${values.dev ? "; dev controls at /dev/" : ""}`);
+  if (seeded) {
+    const who = seeded.usernames.map(demoEmail).join(", ");
+    console.log(
+      seeded.seeded
+        ? `Seeded demo users ${who} with the password "${demoPassword}".`
+        : `Demo users ${who} sign in with the password chosen when this database was seeded (default "${DEFAULT_DEMO_PASSWORD}").`,
+    );
+  }
+}
+
+function parse() {
+  return parseArgs({
+    options: {
+      port: { type: "string", default: "8080" },
+      data: { type: "string", default: ".data/ravolind.sqlite" },
+      seed: { type: "boolean", default: false },
+      clock: { type: "string", default: "real" },
+      dev: { type: "boolean", default: false },
+      "demo-password": { type: "string" },
+      "app-dist": { type: "string" },
+      help: { type: "boolean", default: false },
+    },
+    strict: true,
+  });
+}
+
+await main();

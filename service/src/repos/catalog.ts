@@ -1,0 +1,48 @@
+import type { Db } from "../db/connection.ts";
+
+export interface GameRow {
+  id: number;
+  name: string;
+  description: string | null;
+  image_url: string;
+  minimum_number_of_players: number;
+  maximum_number_of_players: number;
+  maximum_number_of_funded_players: number;
+  minimum_amount_cents: number;
+  maximum_amount_cents: number;
+  minimum_fund_amount_cents: number;
+  maximum_fund_amount_cents: number;
+  position: number;
+}
+
+/** The configuration and the game types: what the service decides for every user. */
+export function catalogRepo(db: Db) {
+  const configuration = db.prepare<[], { key: string; value: string }>(
+    "SELECT key, value FROM configuration ORDER BY position",
+  );
+  const setting = db.prepare<[string], string>("SELECT value FROM configuration WHERE key = ?").pluck();
+  const games = db.prepare<[], GameRow>("SELECT * FROM games ORDER BY position, id");
+  const game = db.prepare<[number], GameRow>("SELECT * FROM games WHERE id = ?");
+  const seeded = db.prepare<[], number>("SELECT EXISTS (SELECT 1 FROM configuration)").pluck();
+  const insertSetting = db.prepare<[string, number, string]>(
+    "INSERT INTO configuration (key, position, value) VALUES (?, ?, ?)",
+  );
+
+  return {
+    /** Every configuration key with its value, in the stored order. */
+    configuration(): Record<string, unknown> {
+      return Object.fromEntries(configuration.all().map((row) => [row.key, JSON.parse(row.value)]));
+    },
+    setting<T>(key: string): T | undefined {
+      const value = setting.get(key);
+      return value === undefined ? undefined : (JSON.parse(value) as T);
+    },
+    isSeeded: () => seeded.get() === 1,
+    games: () => games.all(),
+    game: (id: number) => game.get(id),
+    insertSetting: (key: string, position: number, value: unknown) =>
+      insertSetting.run(key, position, JSON.stringify(value)),
+  };
+}
+
+export type CatalogRepo = ReturnType<typeof catalogRepo>;

@@ -1,0 +1,207 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import formbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
+import { registerProfileActions } from "./actions/profile.ts";
+import { registerSessionActions } from "./actions/session.ts";
+import type { Clock } from "./clock.ts";
+import type { Db } from "./db/connection.ts";
+import { registerDevRoutes } from "./dev/routes.ts";
+import { ledger } from "./domain/ledger.ts";
+import { replyStore } from "./domain/replies.ts";
+import { DEFAULT_SESSION_LIFETIME_MS, sessionService } from "./domain/sessions.ts";
+import { views } from "./domain/views.ts";
+import { registerMedia } from "./media.ts";
+import {
+  type Action,
+  type ActionContext,
+  type ActionRegistry,
+  BadField,
+  commonFields,
+  Form,
+  type Services,
+} from "./protocol.ts";
+import { catalogRepo } from "./repos/catalog.ts";
+import { tournamentsRepo } from "./repos/tournaments.ts";
+import { usersRepo } from "./repos/users.ts";
+
+/** The development key; the client's build carries the same default. */
+export const DEFAULT_CLIENT_KEY = "ujzPdeIgxLdGncfBAepfJBdKhoOOLdKLzdocJisAjIhKtJ";
+
+export const repoRoot = resolve(new URL("../..", import.meta.url).pathname);
+export const defaultAppDist = resolve(repoRoot, "app/dist");
+
+export interface ServerOptions {
+  db: Db;
+  clock: Clock;
+  /** Registers the dev controls under /dev/. */
+  dev?: boolean;
+  clientKey?: string;
+  /** The built app to serve at /; null serves none. */
+  appDist?: string | null;
+  logger?: boolean | FastifyBaseLogger | { level: string };
+  sessionLifetimeMs?: number;
+  bodyLimit?: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+const failure = { success: false } as const;
+
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text, "utf8").digest();
+}
+
+/** Builds the whole service without listening: main.ts listens, tests call `inject`. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { db, clock } = options;
+  const clientKeyDigest = digest(options.clientKey ?? DEFAULT_CLIENT_KEY);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: options.bodyLimit ?? 256 * 1024,
+  });
+
+  const services: Services = {
+    db,
+    clock,
+    sessions: sessionService(db, clock, options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS),
+    views: views(db, clock),
+    replies: replyStore(db),
+    ledger: ledger(db, clock),
+    users: usersRepo(db),
+    tournaments: tournamentsRepo(db),
+    catalog: catalogRepo(db),
+  };
+  app.decorate("services", services);
+  services.replies.prune(clock.now());
+
+  await app.register(formbody);
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith("/api/")) return;
+    const sent = request.headers.authority;
+    // Compared as digests so the time taken tells nothing about the key, whatever the length sent.
+    if (typeof sent !== "string" || !timingSafeEqual(digest(sent), clientKeyDigest)) {
+      return reply.code(403).send(failure);
+    }
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const level = status >= 500 ? "error" : "warn";
+    request.log[level](
+      { err: error, method: request.method, url: request.url, requestId: request.id },
+      "request failed",
+    );
+    return reply.code(status).send(failure);
+  });
+
+  const actions = new Map<string, Action>();
+  const registry: ActionRegistry = {
+    read: (name, action) => actions.set(name, { kind: "read", ...action }),
+    write: (name, action) => actions.set(name, { kind: "write", ...action } as Action),
+  };
+  registerSessionActions(registry);
+  registerProfileActions(registry);
+
+  for (const [name, action] of actions) {
+    app.post(`/api/${name}`, (request, reply) => runAction(services, name, action, request, reply));
+  }
+
+  registerMedia(app);
+  if (options.dev) await app.register(registerDevRoutes, { prefix: "/dev" });
+  await serveApp(app, options.appDist === undefined ? defaultAppDist : options.appDist);
+
+  return app;
+}
+
+async function runAction(
+  services: Services,
+  name: string,
+  action: Action,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<unknown> {
+  try {
+    const form = Form.from(request.body);
+    const common = commonFields(form);
+    let session = null;
+    if (action.session !== "none") {
+      const found = services.sessions.lookup(common.sessionToken, common.userId);
+      if (found.kind === "invalid" || (action.session === "required" && found.kind === "none")) {
+        return reply.code(401).send(failure);
+      }
+      session = found.kind === "valid" ? found.session : null;
+    }
+    const ctx: ActionContext = { form, common, session, request, services };
+    if (action.kind === "read") return reply.send(await action.handle(ctx));
+
+    const requestId = form.requestId();
+    const sessionId = session?.id ?? null;
+    const earlier = services.replies.find(sessionId, name, requestId);
+    if (earlier) return reply.code(earlier.status).send(earlier.body);
+    const prepared = action.prepare ? await action.prepare(ctx) : undefined;
+    const body = services.db
+      .transaction(() => {
+        // A retry that overlapped the first attempt's wait finds its reply here, inside the lock.
+        const stored = services.replies.find(sessionId, name, requestId);
+        if (stored) return stored.body;
+        const result = action.apply(ctx, prepared);
+        services.replies.save(
+          sessionId,
+          name,
+          requestId,
+          { status: 200, body: result },
+          services.clock.now(),
+        );
+        return result;
+      })
+      .immediate();
+    return reply.send(body);
+  } catch (error) {
+    if (error instanceof BadField) {
+      request.log.warn({ action: name, reason: error.message, requestId: request.id }, "malformed request");
+      return reply.code(400).send(failure);
+    }
+    throw error;
+  }
+}
+
+const notBuilt =
+  "The Ravolind app has not been built yet. Run `npm run build` at the repository root (or `npm start`, which builds it), then reload.\n";
+
+async function serveApp(app: FastifyInstance, appDist: string | null): Promise<void> {
+  const index = appDist === null ? null : resolve(appDist, "index.html");
+  const built = appDist !== null && index !== null && existsSync(index);
+  if (built) {
+    await app.register(fastifyStatic, { root: appDist, prefix: "/", wildcard: true, index: ["index.html"] });
+  } else {
+    app.get("/", (_request, reply) => reply.type("text/plain; charset=utf-8").send(notBuilt));
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0] ?? "";
+    const isProtocol =
+      path.startsWith("/api/") || path === "/api" || path.startsWith("/dev/") || path === "/dev";
+    if (isProtocol || (request.method !== "GET" && request.method !== "HEAD")) {
+      return reply.code(404).send(failure);
+    }
+    // The app routes on the client, so every other page address loads the same shell.
+    if (built) return reply.type("text/html; charset=utf-8").sendFile("index.html");
+    return reply.code(404).type("text/plain; charset=utf-8").send(notBuilt);
+  });
+}
