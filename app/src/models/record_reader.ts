@@ -90,7 +90,26 @@ export class Fields {
     return this.list(key).map((v) => (isJsonInteger(v) ? v : this.fail(key, "a list of integers")));
   }
 
+  /** Runs `convert`, which reads this key; any other error it throws refuses the key's value. */
+  converted<T>(key: string, expected: string, convert: () => T): T {
+    try {
+      return convert();
+    } catch (error) {
+      if (error instanceof RecordError) throw error;
+      return this.fail(key, expected);
+    }
+  }
+
   objList(key: string): JsonObject[] {
     return this.list(key).map((v) => (isJsonObject(v) ? v : this.fail(key, "a list of objects")));
   }
+}
+
+/**
+ * The value of a field that a parse or constructor assigns later; reading it before then is a
+ * programming error, so it throws instead of handing out `undefined`.
+ */
+export function assigned<T>(value: T | undefined, record: string, field: string): T {
+  if (value === undefined) throw new Error(`${record}.${field} was read before it was assigned`);
+  return value;
 }

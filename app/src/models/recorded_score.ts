@@ -1,0 +1,34 @@
+import { Configurations } from "../config";
+import type { JsonObject } from "./json";
+import { Fields } from "./record_reader";
+
+/** One saved board of a player, with the numbers shown beside it. */
+export class RecordedScore {
+  private constructor(
+    readonly score: number,
+    readonly movesCount: number,
+    readonly tile: number[][],
+  ) {}
+
+  /** Throws `RecordError` when a key is missing, null or of another type, or the board is not a grid. */
+  static fromMap(map: JsonObject): RecordedScore {
+    const f = new Fields(map, "RecordedScore");
+    const score = f.num("score");
+    const movesCount = f.int("moves_count");
+    f.str("timestamp");
+    const rows = f.list("tile");
+    const tile = f.converted("tile", "a list of rows of integers", () =>
+      Configurations.convertToListOfIntLists(rows),
+    );
+    return new RecordedScore(score, movesCount, tile);
+  }
+
+  /** A score of 0 is a board that was never played, whatever it holds. */
+  get sumOfTile(): number {
+    return this.score === 0 ? 0 : this.tile.flat().reduce((sum, cell) => sum + cell, 0);
+  }
+
+  get highestNumber(): number {
+    return this.score === 0 ? 0 : this.tile.flat().reduce((max, cell) => Math.max(max, cell), 0);
+  }
+}
