@@ -1,0 +1,106 @@
+import type { HandsetInfo } from "../src/models/device";
+import { resetOpenBoxes } from "../src/models/local_store";
+import { installPlatform } from "../src/platform";
+import type { ConnectionKind } from "../src/platform/connectivity";
+import type { HttpResult } from "../src/platform/http";
+import { createMemoryStore } from "../src/platform/store";
+
+export interface SentRequest {
+  url: string;
+  headers: Record<string, string>;
+  fields: Record<string, string>;
+  order: string[];
+}
+
+export const testHandset: HandsetInfo = {
+  sdkInt: 34,
+  release: "14",
+  codename: "REL",
+  board: "board",
+  brand: "brand",
+  device: "device",
+  fingerprint: "fingerprint",
+  hardware: "hardware",
+  host: "host",
+  id: "id",
+  manufacturer: "maker",
+  model: "model",
+  product: "product",
+  type: "user",
+  serialNumber: "unknown",
+  isPhysicalDevice: true,
+  isLowRamDevice: false,
+};
+
+type Reply = HttpResult | ((request: SentRequest) => HttpResult | Promise<HttpResult>);
+
+/** Fake platform services; replies are queued, or answered by `respond`. */
+export function installFakePlatform() {
+  const sent: SentRequest[] = [];
+  const queue: Reply[] = [];
+  const reported: string[] = [];
+  const connectivity: { kinds: ConnectionKind[] } = { kinds: ["wifi"] };
+  let respond: ((request: SentRequest) => HttpResult | Promise<HttpResult>) | undefined;
+  const store = createMemoryStore();
+  resetOpenBoxes();
+
+  installPlatform({
+    store,
+    http: {
+      async postForm(url, headers, fields) {
+        const request = { url, headers, fields: Object.fromEntries(fields), order: fields.map(([k]) => k) };
+        sent.push(request);
+        const next = queue.shift() ?? respond;
+        if (!next) return { kind: "failure", failure: "other", message: "no reply queued" };
+        return typeof next === "function" ? next(request) : next;
+      },
+      async postMultipart() {
+        return { kind: "failure", failure: "other", message: "not used" };
+      },
+    },
+    connectivity: {
+      async check() {
+        return connectivity.kinds;
+      },
+      onChange: () => () => {},
+    },
+    errorReporting: {
+      captureMessage: (m) => void reported.push(m),
+      captureError: (e) => void reported.push(String(e)),
+    },
+    device: { describe: async () => testHandset },
+    push: { getToken: async () => "push-token" },
+    screen: { lockPortrait: async () => {}, hideKeyboard: () => {} },
+    storeUpdate: { clearMemory: async () => {}, newerVersion: async () => null, openStore: () => {} },
+    urlLauncher: { open: async () => true },
+    clipboard: { writeText: async () => {} },
+  });
+
+  return {
+    sent,
+    reported,
+    connectivity,
+    store,
+    /** Queues replies for the next requests, in order. */
+    reply(...replies: Reply[]) {
+      queue.push(...replies);
+    },
+    /** Answers every request not served by the queue. */
+    respondWith(fn: (request: SentRequest) => HttpResult | Promise<HttpResult>) {
+      respond = fn;
+    },
+  };
+}
+
+export const ok = (body: unknown, status = 200): HttpResult => ({
+  kind: "response",
+  status,
+  body: typeof body === "string" ? body : JSON.stringify(body),
+});
+export const status = (code: number, body = "{}"): HttpResult => ({ kind: "response", status: code, body });
+export const refused: HttpResult = {
+  kind: "failure",
+  failure: "connection",
+  message: "TypeError: Failed to fetch",
+};
+export const broken: HttpResult = { kind: "failure", failure: "other", message: "Error: bad certificate" };
