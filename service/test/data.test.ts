@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { manualClock } from "../src/clock.ts";
+import { loadMigrations, migrate, openDatabase } from "../src/db/connection.ts";
+import { auditLedger, InsufficientFunds, ledger } from "../src/domain/ledger.ts";
+import { hashPassword, verifyPassword } from "../src/domain/passwords.ts";
+import { seed } from "../src/seed.ts";
+import { START_MS } from "./helpers.ts";
+
+function seededDb() {
+  const db = openDatabase(":memory:");
+  const clock = manualClock(START_MS);
+  return { db, clock, ready: seed(db, clock, { passwordLog2N: 4 }) };
+}
+
+describe("migrations", () => {
+  it("are recorded once each and not applied again", () => {
+    const db = openDatabase(":memory:");
+    const versions = db.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all();
+    expect(versions).toEqual(loadMigrations().map((m) => m.version));
+    expect(migrate(db)).toEqual([]);
+    expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+  });
+});
+
+describe("the ledger", () => {
+  it("is balanced after seeding, and seeding twice adds nothing", async () => {
+    const { db, clock, ready } = seededDb();
+    expect((await ready).seeded).toBe(true);
+    expect(auditLedger(db)).toEqual([]);
+    const transfers = db.prepare("SELECT COUNT(*) FROM ledger_transfers").pluck().get();
+    expect((await seed(db, clock, { passwordLog2N: 4 })).seeded).toBe(false);
+    expect(db.prepare("SELECT COUNT(*) FROM ledger_transfers").pluck().get()).toBe(transfers);
+  });
+
+  it("refuses a debit beyond the balance and leaves both accounts as they were", async () => {
+    const { db, clock, ready } = seededDb();
+    await ready;
+    const money = ledger(db, clock);
+    const cleo = money.userAccount(3);
+    const house = money.house();
+    const pay = (cents: number) =>
+      db
+        .transaction(() =>
+          money.transfer({ from: cleo.id, to: house.id, cents, kind: "test", description: "test" }),
+        )
+        .immediate();
+
+    expect(() => pay(cleo.balance_cents + 1)).toThrow(InsufficientFunds);
+    expect(money.byId(cleo.id)?.balance_cents).toBe(cleo.balance_cents);
+    expect(money.byId(house.id)?.balance_cents).toBe(house.balance_cents);
+
+    pay(cleo.balance_cents);
+    expect(money.byId(cleo.id)?.balance_cents).toBe(0);
+    expect(auditLedger(db)).toEqual([]);
+  });
+
+  it("cannot be driven below zero even by a direct update", async () => {
+    const { db, ready } = seededDb();
+    await ready;
+    expect(() => db.prepare("UPDATE accounts SET balance_cents = -1 WHERE kind = 'user'").run()).toThrow(
+      /CHECK/,
+    );
+  });
+});
+
+describe("passwords", () => {
+  it("verify only the password they were made from", async () => {
+    const stored = await hashPassword("correct horse", 4);
+    expect(stored).not.toContain("correct horse");
+    expect(await verifyPassword("correct horse", stored)).toBe(true);
+    expect(await verifyPassword("correct horsE", stored)).toBe(false);
+    expect(await verifyPassword("correct horse", "not a hash")).toBe(false);
+  });
+});
