@@ -37,7 +37,13 @@ async function main(): Promise<void> {
   if (values.clock !== "manual" && values.clock !== "real")
     fail(`--clock must be manual or real, not ${values.clock}`);
 
-  const dataPath = values.data === ":memory:" ? ":memory:" : resolve(repoRoot, values.data);
+  // The default lives under the repository root wherever the command runs; a given path is the caller's own.
+  const dataPath =
+    values.data === undefined
+      ? resolve(repoRoot, ".data/ravolind.sqlite")
+      : values.data === ":memory:"
+        ? ":memory:"
+        : resolve(values.data);
   const clock: Clock = values.clock === "manual" ? manualClock() : realClock;
   const db = openDatabase(dataPath);
   const demoPassword = values["demo-password"] ?? process.env.RAVOLIND_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -81,7 +87,7 @@ function parse() {
   return parseArgs({
     options: {
       port: { type: "string", default: "8080" },
-      data: { type: "string", default: ".data/ravolind.sqlite" },
+      data: { type: "string" },
       seed: { type: "boolean", default: false },
       clock: { type: "string", default: "real" },
       dev: { type: "boolean", default: false },

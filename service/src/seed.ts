@@ -222,9 +222,8 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions = {}): Pro
   if (catalog.isSeeded()) return { seeded: false, usernames };
 
   const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  const hashes = await Promise.all(
-    demoUsers.map(() => hashPassword(password, options.passwordLog2N ?? PASSWORD_LOG2N)),
-  );
+  // One hash for all: the demo users share a published password, and a fresh database starts in a blink.
+  const passwordHash = await hashPassword(password, options.passwordLog2N ?? PASSWORD_LOG2N);
 
   const users = usersRepo(db);
   const tournaments = tournamentsRepo(db);
@@ -245,13 +244,13 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions = {}): Pro
     ).run();
 
     const id: Record<string, number> = {};
-    demoUsers.forEach((u, i) => {
+    demoUsers.forEach((u) => {
       id[u.username] = users.insert({
         email: demoEmail(u.username),
         username: u.username,
         firstName: u.firstName,
         lastName: u.lastName,
-        passwordHash: hashes[i]!,
+        passwordHash,
         dob: u.dob,
         gender: u.gender,
         country: u.country,

@@ -4,10 +4,10 @@ import { resolve } from "node:path";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
-  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyServerOptions,
   LogController,
 } from "fastify";
 import { registerProfileActions } from "./actions/profile.ts";
@@ -47,7 +47,8 @@ export interface ServerOptions {
   clientKey?: string;
   /** The built app to serve at /; null serves none. */
   appDist?: string | null;
-  logger?: boolean | FastifyBaseLogger | { level: string };
+  /** Fastify's logger settings (false, true or options such as `{ level }`). */
+  logger?: FastifyServerOptions["logger"];
   sessionLifetimeMs?: number;
   bodyLimit?: number;
 }
@@ -90,15 +91,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(formbody);
 
-  app.addHook("onRequest", async (request, reply) => {
-    if (!request.url.startsWith("/api/")) return;
-    const sent = request.headers.authority;
-    // Compared as digests so the time taken tells nothing about the key, whatever the length sent.
-    if (typeof sent !== "string" || !timingSafeEqual(digest(sent), clientKeyDigest)) {
-      return reply.code(403).send(failure);
-    }
-  });
-
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -118,9 +110,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSessionActions(registry);
   registerProfileActions(registry);
 
-  for (const [name, action] of actions) {
-    app.post(`/api/${name}`, (request, reply) => runAction(services, name, action, request, reply));
-  }
+  // The key check is a hook of the /api scope rather than a test of the URL, so that no spelling of a
+  // path (percent escapes, say) reaches an action without it.
+  await app.register(
+    async (api) => {
+      api.addHook("onRequest", async (request, reply) => {
+        const sent = request.headers.authority;
+        // Compared as digests so the time taken tells nothing about the key, whatever the length sent.
+        if (typeof sent !== "string" || !timingSafeEqual(digest(sent), clientKeyDigest)) {
+          return reply.code(403).send(failure);
+        }
+      });
+      for (const [name, action] of actions) {
+        api.post(`/${name}`, (request, reply) => runAction(services, name, action, request, reply));
+      }
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send(failure));
+    },
+    { prefix: "/api" },
+  );
 
   registerMedia(app);
   if (options.dev) await app.register(registerDevRoutes, { prefix: "/dev" });

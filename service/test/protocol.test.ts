@@ -128,3 +128,19 @@ describe("malformed requests", () => {
     expect(after).toEqual(before);
   });
 });
+
+describe("paths spelled another way", () => {
+  it.each(["/%61pi/initialize-app", "/api/initialize%2Dapp", "/api//initialize-app", "//api/initialize-app"])(
+    "%s never reaches an action without the key",
+    async (url) => {
+      const { app } = await build({ seeded: false });
+      const res = await app.inject({
+        method: "POST",
+        url,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: "fcm_token=&app_session_token=&user_id=0&append_countries=0",
+      });
+      expect(res.json()).toEqual({ success: false });
+    },
+  );
+});
