@@ -20,7 +20,7 @@ export default defineConfig({
   build: { outDir: "dist", emptyOutDir: true, target: "es2022", sourcemap: true },
   server: {
     host: "127.0.0.1",
-    proxy: { "/api": service, "/dev": service, "/version.json": service },
+    proxy: { "/api": service, "/dev": service, "/media": service },
   },
   preview: { host: "127.0.0.1" },
 });

@@ -1,4 +1,6 @@
 import { isJsonInteger, JsonReal, type JsonValue } from "./models/json";
+import { confirmDialog, messageBar } from "./models/overlays";
+import { platform } from "./platform";
 
 // signDisplay "negative" keeps -0 and values that round to zero (-0.0001) from showing as "-0".
 const numberFormat = new Intl.NumberFormat("en-US", { maximumFractionDigits: 3, signDisplay: "negative" });
@@ -87,5 +89,32 @@ export const Configurations = {
     });
   },
 
-  // ---- Screen helpers: showSnackBar, showConfirmAlertDialog, launchURL and copyToClipBoard go here. ----
+  /** Shows the message in the one message bar for 5 seconds, replacing any shown message. */
+  showSnackBar(message: string): void {
+    messageBar.show(message);
+  },
+
+  /** Asks for confirmation; closing the dialog without a choice counts as cancel. */
+  async showConfirmAlertDialog(
+    message: string,
+    {
+      okayText = "Ok",
+      cancelText = "Cancel",
+      okayAction,
+    }: { okayText?: string; cancelText?: string; okayAction?: () => void } = {},
+  ): Promise<boolean> {
+    const confirmed = await confirmDialog.ask(message, okayText, cancelText);
+    if (confirmed) okayAction?.();
+    return confirmed;
+  },
+
+  /** Opens an http(s) link in the browser; anything else fails as a link that cannot be opened. */
+  async launchURL(link: string): Promise<void> {
+    if (!(await platform().urlLauncher.open(link))) throw new Error(`Could not launch ${link}`);
+  },
+
+  async copyToClipBoard(text: string): Promise<void> {
+    await platform().clipboard.writeText(text);
+    Configurations.showSnackBar("Copied!");
+  },
 };

@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, lazy } from "react";
 import type { PageRoute, Transition } from "./models/navigation_service";
+import { IntroScreen } from "./screens/intro_screen";
 
 type Screen = ComponentType<{ argument?: unknown }>;
 
@@ -10,7 +11,7 @@ const placeholder = (title: string): Screen =>
   });
 
 /** A screen in its own chunk, loaded when its route is first opened. */
-function screen<M>(load: () => Promise<M>, pick: (m: M) => Screen): Screen {
+export function screen<M>(load: () => Promise<M>, pick: (m: M) => Screen): Screen {
   return lazy(async () => ({ default: pick(await load()) }));
 }
 
@@ -38,10 +39,8 @@ export const RouteManager: Record<GroupName, Record<string, Screen>> = {
     "/dashboard/settings/profile": placeholder("Profile Settings"),
   },
   intro: {
-    "/intro": screen(
-      () => import("./screens/intro_screen"),
-      (m) => m.IntroScreen,
-    ),
+    // Start-up loads the intro with the shell, so the first screen never waits for a chunk.
+    "/intro": IntroScreen,
   },
   dashboard: {
     "/dashboard/home": placeholder("Home"),
