@@ -51,7 +51,10 @@ async function inPage<T>(page: Page, mode: "read" | "write", values: Values): Pr
       }
       const store = db.transaction("app").objectStore("app");
       const keys = (await call(store.getAllKeys())) as string[];
-      const sealed = (await call(store.getAll())) as Array<{ iv: Uint8Array; data: ArrayBuffer }>;
+      const sealed = (await call(store.getAll())) as Array<{
+        iv: Uint8Array<ArrayBuffer>;
+        data: ArrayBuffer;
+      }>;
       const result: Record<string, unknown> = {};
       for (let i = 0; i < keys.length; i++) {
         const plain = await crypto.subtle.decrypt(

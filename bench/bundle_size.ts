@@ -1,0 +1,35 @@
+// Prints the gzip size of the JavaScript that "/" loads and of the largest other chunk.
+// Run after a build (npm run bench builds first).
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const dist = resolve(import.meta.dirname, "../app/dist");
+const html = readFileSync(join(dist, "index.html"), "utf8");
+
+// The entry script and every chunk it preloads are what the first paint waits for.
+const initial = new Set<string>();
+for (const match of html.matchAll(
+  /<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g,
+)) {
+  initial.add(match[1]!);
+}
+const gzip = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+const initialBytes = [...initial].reduce((sum, file) => sum + gzip(file), 0);
+const chunks = readdirSync(join(dist, "assets"))
+  .filter((f) => f.endsWith(".js"))
+  .map((f) => `assets/${f}`)
+  .filter((f) => !initial.has(f));
+const largest = chunks
+  .map((file) => ({ file, bytes: gzip(file), raw: statSync(join(dist, file)).size }))
+  .sort((a, b) => b.bytes - a.bytes)[0];
+
+console.log(`initial JavaScript for /: ${kb(initialBytes)} gzip in ${initial.size} file(s) (budget 120 KB)`);
+for (const file of initial) console.log(`  ${file}: ${kb(gzip(file))}`);
+console.log(
+  largest
+    ? `largest other chunk: ${largest.file}: ${kb(largest.bytes)} gzip (${kb(largest.raw)} raw), of ${chunks.length} lazy chunk(s)`
+    : "no other chunks",
+);
