@@ -88,13 +88,14 @@ export function createWebStore(dbName = "ravolind-store"): StoreBackend {
   const unseal = async (box: BoxName, stored: unknown): Promise<StoreValue | undefined> => {
     if (!encryptedBoxes.has(box)) return stored as StoreValue;
     const sealed = stored as Partial<Sealed> | null;
-    if (!sealed || !(sealed.iv instanceof Uint8Array) || !(sealed.data instanceof ArrayBuffer))
-      return undefined;
+    // Judged by shape, not instanceof: values read back may come from another realm.
+    const isBuffer = Object.prototype.toString.call(sealed?.data) === "[object ArrayBuffer]";
+    if (!sealed || !ArrayBuffer.isView(sealed.iv) || !isBuffer) return undefined;
     try {
       const plain = await crypto.subtle.decrypt(
         { name: "AES-GCM", iv: sealed.iv as BufferSource },
         await boxKey(),
-        sealed.data,
+        sealed.data as ArrayBuffer,
       );
       return decode(new TextDecoder().decode(plain));
     } catch {
