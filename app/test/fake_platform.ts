@@ -1,5 +1,6 @@
 import type { HandsetInfo } from "../src/models/device";
 import { resetOpenBoxes } from "../src/models/local_store";
+import { NavigatorState, navigationService } from "../src/models/navigation_service";
 import { installPlatform } from "../src/platform";
 import type { ConnectionKind } from "../src/platform/connectivity";
 import type { HttpResult } from "../src/platform/http";
@@ -104,3 +105,11 @@ export const refused: HttpResult = {
   message: "TypeError: Failed to fetch",
 };
 export const broken: HttpResult = { kind: "failure", failure: "other", message: "Error: bad certificate" };
+
+/** A navigator whose every name resolves, installed as the global one; routes are read off `stack`. */
+export function installTestNavigator(): NavigatorState {
+  const page = { transition: "none" as const, build: () => null };
+  const navigator = new NavigatorState(() => page, { name: "/", route: page });
+  navigationService.navigator = navigator;
+  return navigator;
+}

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { broken, installFakePlatform, ok, refused, status } from "../../test/fake_platform";
+import {
+  broken,
+  installFakePlatform,
+  installTestNavigator,
+  ok,
+  refused,
+  status,
+} from "../../test/fake_platform";
 import { AppState } from "../states/app_state";
 import { ApiRequest } from "./api_request";
 import { openBox } from "./local_store";
-import { NavigatorState, navigationService } from "./navigation_service";
+import { type NavigatorState, navigationService } from "./navigation_service";
 import { Response } from "./response";
 
 let fake: ReturnType<typeof installFakePlatform>;
@@ -13,9 +20,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
   AppState.reset();
-  const page = { transition: "none" as const, build: () => null };
-  navigator = new NavigatorState(() => page, { name: "/", route: page });
-  navigationService.navigator = navigator;
+  navigator = installTestNavigator();
 });
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakePlatform, ok, status } from "../../test/fake_platform";
+import { installFakePlatform, installTestNavigator, ok, status } from "../../test/fake_platform";
 import { appFixture, userFixture } from "../models/fixtures";
 import type { JsonObject } from "../models/json";
 import { openBox } from "../models/local_store";
-import { NavigatorState, navigationService } from "../models/navigation_service";
+import { type NavigatorState, navigationService } from "../models/navigation_service";
 import { AppState, firstRouteDelayMs } from "./app_state";
 
 let fake: ReturnType<typeof installFakePlatform>;
@@ -17,9 +17,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
   state = AppState.reset();
-  const page = { transition: "none" as const, build: () => null };
-  navigator = new NavigatorState(() => page, { name: "/", route: page });
-  navigationService.navigator = navigator;
+  navigator = installTestNavigator();
 });
 
 afterEach(() => {

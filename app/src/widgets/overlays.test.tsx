@@ -1,17 +1,16 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakePlatform } from "../../test/fake_platform";
+import { installFakePlatform, installTestNavigator } from "../../test/fake_platform";
 import { Configurations } from "../config";
-import { NavigatorState, navigationService } from "../models/navigation_service";
+import { navigationService } from "../models/navigation_service";
 import { confirmDialog, messageBar } from "../models/overlays";
 import { DefaultButton, DefaultText } from "./building_blocks";
 import { ConfirmDialogHost, MessageBarHost } from "./overlay_hosts";
 
 beforeEach(() => {
   installFakePlatform();
-  const page = { transition: "none" as const, build: () => null };
-  navigationService.navigator = new NavigatorState(() => page, { name: "/", route: page });
+  installTestNavigator();
 });
 
 afterEach(() => {
