@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { type Clock, manualClock, realClock } from "./clock.ts";
 import { openDatabase } from "./db/connection.ts";
+import { outboxMailer } from "./domain/mailer.ts";
 import { DEFAULT_DEMO_PASSWORD, demoEmail, seed } from "./seed.ts";
 import { buildServer, DEFAULT_CLIENT_KEY, repoRoot } from "./server.ts";
 
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
     clientKey: process.env.RAVOLIND_CLIENT_KEY || DEFAULT_CLIENT_KEY,
     appDist: values["app-dist"] ? resolve(values["app-dist"]) : undefined,
     logger: { level: process.env.RAVOLIND_LOG_LEVEL ?? "warn" },
+    // Nothing is really e-mailed: the codes are printed here and kept for the outbox page.
+    mailer: outboxMailer(db, clock, (line) => console.log(line)),
   });
 
   const close = async () => {
@@ -73,6 +76,11 @@ async function main(): Promise<void> {
 
   console.log(`Ravolind service listening on http://127.0.0.1:${actualPort}`);
   console.log(`Database: ${dataPath}; clock: ${values.clock}${values.dev ? "; dev controls at /dev/" : ""}`);
+  console.log(
+    values.dev
+      ? `E-mailed codes are printed here and listed at http://127.0.0.1:${actualPort}/dev/outbox`
+      : "E-mailed codes are printed here (start with --dev for the outbox page at /dev/outbox)",
+  );
   if (seeded) {
     const who = seeded.usernames.map(demoEmail).join(", ");
     console.log(

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from "fastify";
 import type { Clock } from "./clock.ts";
 import type { Db } from "./db/connection.ts";
+import type { CodeService } from "./domain/codes.ts";
 import type { Ledger } from "./domain/ledger.ts";
+import type { AuthLimiter } from "./domain/limits.ts";
 import type { ReplyStore } from "./domain/replies.ts";
 import type { Session, SessionService } from "./domain/sessions.ts";
 import type { Views } from "./domain/views.ts";
@@ -95,6 +97,10 @@ export interface Services {
   users: UsersRepo;
   tournaments: TournamentsRepo;
   catalog: CatalogRepo;
+  codes: CodeService;
+  limiter: AuthLimiter;
+  /** log2 of the scrypt cost new password hashes get. */
+  passwordLog2N: number;
 }
 
 export interface ActionContext {

@@ -10,12 +10,17 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import { registerAuthActions } from "./actions/auth.ts";
 import { registerProfileActions } from "./actions/profile.ts";
 import { registerSessionActions } from "./actions/session.ts";
 import type { Clock } from "./clock.ts";
 import type { Db } from "./db/connection.ts";
 import { registerDevRoutes } from "./dev/routes.ts";
+import { codeService } from "./domain/codes.ts";
 import { ledger } from "./domain/ledger.ts";
+import { type AuthLimits, authLimiter, DEFAULT_AUTH_LIMITS } from "./domain/limits.ts";
+import { type Mailer, outboxMailer } from "./domain/mailer.ts";
+import { PASSWORD_LOG2N } from "./domain/passwords.ts";
 import { replyStore } from "./domain/replies.ts";
 import { DEFAULT_SESSION_LIFETIME_MS, sessionService } from "./domain/sessions.ts";
 import { views } from "./domain/views.ts";
@@ -51,6 +56,11 @@ export interface ServerOptions {
   logger?: FastifyServerOptions["logger"];
   sessionLifetimeMs?: number;
   bodyLimit?: number;
+  /** Where one-time codes are e-mailed; by default the development outbox, without console lines. */
+  mailer?: Mailer;
+  /** log2 of the scrypt cost of new password hashes; lowered for tests only. */
+  passwordLog2N?: number;
+  authLimits?: Partial<AuthLimits>;
 }
 
 declare module "fastify" {
@@ -75,6 +85,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: options.bodyLimit ?? 256 * 1024,
   });
 
+  const catalog = catalogRepo(db);
+  const limiter = authLimiter(db, clock, { ...DEFAULT_AUTH_LIMITS, ...options.authLimits });
+  const mailer = options.mailer ?? outboxMailer(db, clock);
   const services: Services = {
     db,
     clock,
@@ -84,7 +97,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ledger: ledger(db, clock),
     users: usersRepo(db),
     tournaments: tournamentsRepo(db),
-    catalog: catalogRepo(db),
+    catalog,
+    codes: codeService(db, clock, catalog, mailer, limiter),
+    limiter,
+    passwordLog2N: options.passwordLog2N ?? PASSWORD_LOG2N,
   };
   app.decorate("services", services);
   services.replies.prune(clock.now());
@@ -108,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     write: (name, action) => actions.set(name, { kind: "write", ...action } as Action),
   };
   registerSessionActions(registry);
+  registerAuthActions(registry);
   registerProfileActions(registry);
 
   // The key check is a hook of the /api scope rather than a test of the URL, so that no spelling of a

@@ -40,7 +40,7 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
   const db = openDatabase(":memory:");
   const clock = manualClock(START_MS);
   if (options.seeded !== false) await seed(db, clock, { passwordLog2N: 4 });
-  const app = await buildServer({ db, clock, dev: true, appDist: null, ...options });
+  const app = await buildServer({ db, clock, dev: true, appDist: null, passwordLog2N: 4, ...options });
   onTestFinished(async () => {
     await app.close();
     db.close();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { isManualClock } from "../clock.ts";
+import { registerOutboxRoutes } from "./outbox.ts";
 
 /** The device a dev session is opened with when the caller describes none: a desktop browser. */
 export const devDevice = {
@@ -53,6 +54,8 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
     now: new Date(clock.now()).toISOString(),
     manual: isManualClock(clock),
   });
+
+  await registerOutboxRoutes(app);
 
   app.get("/clock", async () => time());
 

@@ -38,6 +38,8 @@ export function sessionsRepo(db: Db) {
     "SELECT * FROM sessions WHERE user_id = ? AND deleted = 0 ORDER BY last_seen_ms DESC, id DESC",
   );
 
+  const endAllOf = db.prepare<[number]>("UPDATE sessions SET active = 0 WHERE user_id = ? AND active = 1");
+
   return {
     byTokenHash: (hash: string) => byHash.get(hash),
     insert(s: NewSession): number {
@@ -47,6 +49,8 @@ export function sessionsRepo(db: Db) {
       touch.run({ id, now, iso: new Date(now).toISOString(), expiresAt });
     },
     ofUser: (userId: number) => ofUser.all(userId),
+    /** Signs the user out everywhere; the rows stay for the devices list. */
+    endAllOf: (userId: number) => endAllOf.run(userId).changes,
   };
 }
 

@@ -57,6 +57,12 @@ export function usersRepo(db: Db) {
        FROM users u LEFT JOIN users up ON up.id = u.upline_user_id
       WHERE u.username = ?`,
   );
+  const byEmail = db.prepare<[string], UserRow>(
+    `SELECT u.*, up.username AS upline_username
+       FROM users u LEFT JOIN users up ON up.id = u.upline_user_id
+      WHERE u.email = ?`,
+  );
+  const setPasswordHash = db.prepare<[string, number]>("UPDATE users SET password_hash = ? WHERE id = ?");
   const insert = db.prepare(
     `INSERT INTO users (email, username, first_name, last_name, password_hash, upline_user_id, dob, gender,
                         country, kyc_status, kyc_verified, withdrawal_locked, created_at)
@@ -81,6 +87,8 @@ export function usersRepo(db: Db) {
   return {
     byId: (id: number) => byId.get(id),
     byUsername: (username: string) => byUsername.get(username),
+    byEmail: (email: string) => byEmail.get(email),
+    setPasswordHash: (id: number, hash: string) => setPasswordHash.run(hash, id).changes,
     insert(user: NewUser): number {
       const info = insert.run({
         ...user,

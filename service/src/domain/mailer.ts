@@ -1,0 +1,68 @@
+import type { Clock } from "../clock.ts";
+import type { Db } from "../db/connection.ts";
+
+/** What a one-time code confirms; later confirmations (withdrawals, transfers, e-mail changes) add theirs. */
+export type CodePurpose = "sign-in" | "sign-up" | "reset-password";
+
+export interface CodeMail {
+  to: string;
+  purpose: CodePurpose;
+  code: string;
+}
+
+/**
+ * Sends the e-mails of one-time codes. `sendCode` is called inside the transaction that issues the code
+ * and must not wait: a mailer that talks to a network queues the mail and delivers it after the commit.
+ */
+export interface Mailer {
+  sendCode(mail: CodeMail): void;
+}
+
+export interface OutboxEntry {
+  email: string;
+  code: string;
+  purpose: string;
+  created_at: string;
+}
+
+/** The development mailer's sent mail, newest first. */
+export function outbox(db: Db) {
+  const insert = db.prepare(
+    `INSERT INTO outbox (email, purpose, code, created_at_ms, created_at)
+     VALUES (@email, @purpose, @code, @now, @iso)`,
+  );
+  const all = db.prepare<[number], OutboxEntry>(
+    "SELECT email, code, purpose, created_at FROM outbox ORDER BY id DESC LIMIT ?",
+  );
+  const forEmail = db.prepare<[string, number], OutboxEntry>(
+    "SELECT email, code, purpose, created_at FROM outbox WHERE email = ? ORDER BY id DESC LIMIT ?",
+  );
+  return {
+    add(mail: CodeMail, now: number) {
+      insert.run({
+        email: mail.to,
+        purpose: mail.purpose,
+        code: mail.code,
+        now,
+        iso: new Date(now).toISOString(),
+      });
+    },
+    list(email?: string, limit = 200): OutboxEntry[] {
+      return email === undefined ? all.all(limit) : forEmail.all(email, limit);
+    },
+  };
+}
+
+/**
+ * The development mailer: nothing leaves the machine. Each code goes to the outbox (listed under /dev/outbox)
+ * and, when `print` is given, to the console.
+ */
+export function outboxMailer(db: Db, clock: Clock, print?: (line: string) => void): Mailer {
+  const box = outbox(db);
+  return {
+    sendCode(mail) {
+      box.add(mail, clock.now());
+      print?.(`[outbox] code ${mail.code} for ${mail.to} (${mail.purpose})`);
+    },
+  };
+}
