@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, lazy } from "react";
+import { AuthenticateOtp } from "./models/authenticate_otp";
 import type { PageRoute, Transition } from "./models/navigation_service";
 import { IntroScreen } from "./screens/intro_screen";
 
@@ -20,9 +21,18 @@ export type GroupName = "auth" | "wallet" | "settings" | "intro" | "dashboard";
 /** The named routes of the five groups; each screen is created without an argument but "/auth/auth-screen". */
 export const RouteManager: Record<GroupName, Record<string, Screen>> = {
   auth: {
-    "/auth/auth-screen": placeholder("Sign In"),
-    "/auth/reset-password": placeholder("Reset Password"),
-    "/auth/set-pin": placeholder("Lock PIN"),
+    "/auth/auth-screen": screen(
+      () => import("./screens/auth/auth_screen"),
+      (m) => m.AuthScreen,
+    ),
+    "/auth/reset-password": screen(
+      () => import("./screens/auth/reset_password_screen"),
+      (m) => m.ResetPasswordScreen,
+    ),
+    "/auth/set-pin": screen(
+      () => import("./screens/auth/set_pin_screen"),
+      (m) => m.SetPinScreen,
+    ),
   },
   wallet: {
     "/dashboard/wallet/deposit": placeholder("Deposit"),
@@ -43,7 +53,10 @@ export const RouteManager: Record<GroupName, Record<string, Screen>> = {
     "/intro": IntroScreen,
   },
   dashboard: {
-    "/dashboard/home": placeholder("Home"),
+    "/dashboard/home": screen(
+      () => import("./screens/dashboard/home_screen"),
+      (m) => m.HomeScreen,
+    ),
     "/dashboard/profile": placeholder("Profile"),
     "/dashboard/tournament/create": placeholder("Create Tournament"),
     "/dashboard/hosted-tournaments": placeholder("Hosted Tournaments"),
@@ -72,8 +85,11 @@ export const argumentRoutes: Array<{
   {
     name: "/auth/authenticate-otp-screen",
     transition: "slide",
-    screen: placeholder("Email Verification"),
-    accepts: (a) => a !== undefined,
+    screen: screen(
+      () => import("./screens/auth/authenticate_otp_screen"),
+      (m) => m.AuthenticateOtpScreen,
+    ),
+    accepts: (a) => a instanceof AuthenticateOtp,
   },
   { name: "/game", transition: "slide", screen: placeholder("Game"), accepts: (a) => a !== undefined },
   {
@@ -97,7 +113,10 @@ export const argumentRoutes: Array<{
   {
     name: "/auth/unlock",
     transition: "slide",
-    screen: placeholder("Unlock"),
+    screen: screen(
+      () => import("./screens/auth/unlock_screen"),
+      (m) => m.UnlockScreen,
+    ),
     accepts: (a) => a === undefined || typeof a === "boolean",
   },
   {

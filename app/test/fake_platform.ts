@@ -2,6 +2,7 @@ import type { HandsetInfo } from "../src/models/device";
 import { resetOpenBoxes } from "../src/models/local_store";
 import { NavigatorState, navigationService } from "../src/models/navigation_service";
 import { installPlatform } from "../src/platform";
+import type { BiometricKind } from "../src/platform/biometrics";
 import type { ConnectionKind } from "../src/platform/connectivity";
 import type { HttpResult } from "../src/platform/http";
 import { createMemoryStore } from "../src/platform/store";
@@ -42,6 +43,16 @@ export function installFakePlatform() {
   const reported: string[] = [];
   const connectivity: { kinds: ConnectionKind[] } = { kinds: ["wifi"] };
   let respond: ((request: SentRequest) => HttpResult | Promise<HttpResult>) | undefined;
+  /** A handset's biometrics: what it has, whether the next checks pass, and what was asked of it. */
+  const biometrics = {
+    supported: false,
+    kinds: [] as BiometricKind[],
+    verifies: true,
+    /** While set, a check waits for it: a test holds the check open to look at the screen. */
+    pending: undefined as Promise<void> | undefined,
+    registered: [] as string[],
+    checks: [] as Array<{ credentialId: string; reason: string }>,
+  };
   const store = createMemoryStore();
   resetOpenBoxes();
 
@@ -75,6 +86,22 @@ export function installFakePlatform() {
     storeUpdate: { clearMemory: async () => {}, newerVersion: async () => null, openStore: () => {} },
     urlLauncher: { open: async () => true },
     clipboard: { writeText: async () => {} },
+    biometrics: {
+      isDeviceSupported: async () => biometrics.supported,
+      getAvailableBiometrics: async () => biometrics.kinds,
+      async register(account) {
+        await biometrics.pending;
+        if (!biometrics.verifies) return null;
+        const id = `credential-${biometrics.registered.length + 1}`;
+        biometrics.registered.push(`${id}:${account.name}`);
+        return id;
+      },
+      async authenticate(credentialId, reason) {
+        biometrics.checks.push({ credentialId, reason });
+        await biometrics.pending;
+        return biometrics.verifies;
+      },
+    },
   });
 
   return {
@@ -82,6 +109,7 @@ export function installFakePlatform() {
     reported,
     connectivity,
     store,
+    biometrics,
     /** Queues replies for the next requests, in order. */
     reply(...replies: Reply[]) {
       queue.push(...replies);

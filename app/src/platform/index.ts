@@ -1,3 +1,4 @@
+import { type Biometrics, webBiometrics } from "./biometrics";
 import { type Clipboard, webClipboard } from "./clipboard";
 import { type Connectivity, webConnectivity } from "./connectivity";
 import { type DeviceInfo, webDevice } from "./device";
@@ -20,6 +21,7 @@ export interface Platform {
   storeUpdate: StoreUpdate;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
+  biometrics: Biometrics;
 }
 
 let current: Platform | undefined;
@@ -37,6 +39,7 @@ export function platform(): Platform {
     storeUpdate: webStoreUpdate,
     urlLauncher: webUrlLauncher,
     clipboard: webClipboard,
+    biometrics: webBiometrics,
   };
   return current;
 }

@@ -7,9 +7,11 @@ import { isJsonObject, type JsonObject } from "../models/json";
 import { type Box, openBox, type StoreValue } from "../models/local_store";
 import { navigationService } from "../models/navigation_service";
 import { RecordError } from "../models/record_reader";
+import type { Response } from "../models/response";
 import { Tournament } from "../models/tournament";
 import { User } from "../models/user";
 import { platform } from "../platform";
+import { AuthState } from "./auth_state";
 
 export const firstRouteDelayMs = 3000;
 
@@ -135,6 +137,51 @@ export class AppState extends ChangeNotifier {
   resetBottomNavigationIndex(): void {
     this.bottomNavigationIndex = 0;
     this.notifyListeners();
+  }
+
+  // Account operations (states/auth_state.ts).
+  validateLogin(user: User): Promise<Response> {
+    return AuthState.validateLogin(user);
+  }
+
+  validateSignup(user: User): Promise<Response> {
+    return AuthState.validateSignup(user);
+  }
+
+  signupUser(user: User, otp: string): Promise<boolean> {
+    return AuthState.signupUser(user, otp);
+  }
+
+  loginUser(rememberMe: boolean, user: User, otp: string): Promise<boolean> {
+    return AuthState.loginUser(this, rememberMe, user, otp);
+  }
+
+  validateResetPassword(email: string): Promise<Response> {
+    return AuthState.validateResetPassword(email);
+  }
+
+  resetPassword(email: string, password: string, otp: string): Promise<boolean> {
+    return AuthState.resetPassword(email, password, otp);
+  }
+
+  setPin(pin: string): Promise<void> {
+    return AuthState.setPin(this, pin);
+  }
+
+  get wrongPinEntries(): number {
+    return AuthState.wrongPinEntries(this);
+  }
+
+  recordWrongPinEntry(): Promise<number> {
+    return AuthState.recordWrongPinEntry(this);
+  }
+
+  clearWrongPinEntries(): Promise<void> {
+    return AuthState.clearWrongPinEntries(this);
+  }
+
+  authenticateWithBiometrics(): Promise<boolean> {
+    return AuthState.authenticateWithBiometrics(this);
   }
 
   private installUser(user: User): void {

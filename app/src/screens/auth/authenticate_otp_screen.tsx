@@ -1,0 +1,249 @@
+import CircularProgress from "@mui/material/CircularProgress";
+import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { Configurations } from "../../config";
+import {
+  type AuthenticateOtp,
+  canComplete,
+  nextOtpState,
+  type OtpEvent,
+  type OtpRules,
+  type OtpScreenState,
+  openOtpScreen,
+  resendCountdown,
+  successRouteDelayMs,
+} from "../../models/authenticate_otp";
+import { clock } from "../../models/clock";
+import { navigationService } from "../../models/navigation_service";
+import { waitOverlay } from "../../models/overlays";
+import { platform } from "../../platform";
+import { AppState } from "../../states/app_state";
+import { CodeBoxes } from "../../widgets/auth/auth_widgets";
+import { DefaultButton, DefaultText } from "../../widgets/building_blocks";
+import { ArrowBackIcon } from "../../widgets/icons";
+import { MuiScreen } from "../../widgets/mui_theme";
+import { useRoute } from "../../widgets/navigator_view";
+
+function TopBar({ title, onBack }: { title: string; onBack?: () => void }) {
+  return (
+    <header
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "8px 12px",
+        minHeight: 56,
+        background: "var(--surface)",
+        flex: "none",
+      }}
+    >
+      <button
+        type="button"
+        className="text-button"
+        aria-label="Back"
+        onClick={onBack}
+        disabled={!onBack}
+        style={{ visibility: onBack ? "visible" : "hidden" }}
+      >
+        <ArrowBackIcon />
+      </button>
+      <DefaultText as="h1" text={title} size={18} weight={600} />
+    </header>
+  );
+}
+
+function CountdownPart({ value, caption }: { value: number; caption: string }) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}>
+      <span style={{ fontSize: 22, fontWeight: 700 }}>{String(value).padStart(2, "0")}</span>
+      <span style={{ fontSize: 12, color: "var(--shadow)" }}>{caption}</span>
+    </div>
+  );
+}
+
+/** The prompt and the address on one line, shrinking the type (down to 12) for long addresses. */
+function PromptLine({ prompt, recipient }: { prompt: string; recipient: string }) {
+  const length = prompt.length + 1 + recipient.length;
+  const size = Math.max(12, Math.min(15, Math.floor(560 / Math.max(length, 1))));
+  return (
+    <p
+      style={{
+        margin: 0,
+        fontSize: size,
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+      }}
+    >
+      {prompt}{" "}
+      <span style={{ color: "var(--primary)", fontWeight: 600 }} data-testid="otp-recipient">
+        {recipient}
+      </span>
+    </p>
+  );
+}
+
+/** Takes the e-mailed code, compares it with the one the first action returned, then runs the second action. */
+export function AuthenticateOtpScreen({ argument }: { argument?: unknown }) {
+  const otp = argument as AuthenticateOtp;
+  const { entry } = useRoute();
+  const [rules] = useState<OtpRules>(() => {
+    const app = AppState.instance.app;
+    return {
+      expectedCode: otp.expectedCode,
+      resendDelayMs: app.emailSendDelayInMinutes * 60_000,
+      lifespanMs: app.otpLifespanInMinutes * 60_000,
+    };
+  });
+  const [state, dispatch] = useReducer(
+    (s: OtpScreenState, e: OtpEvent) => nextOtpState(s, e, rules),
+    undefined,
+    () => openOtpScreen(clock.now(), rules),
+  );
+  const [code, setCode] = useState("");
+  const [now, setNow] = useState(() => clock.now());
+  const live = useRef(true);
+  const successTimer = useRef<ReturnType<typeof clock.setTimeout> | undefined>(undefined);
+
+  /** Back to the page below, unless this screen has already left the top. */
+  const close = useCallback(() => {
+    if (live.current && navigationService.navigator?.top === entry) navigationService.pop();
+  }, [entry]);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      clock.clearTimeout(successTimer.current);
+    };
+  }, []);
+
+  // The lifespan runs once from opening; a resend does not restart it.
+  useEffect(() => {
+    const timer = clock.setTimeout(() => dispatch({ type: "tick", now: clock.now() }), rules.lifespanMs);
+    return () => clock.clearTimeout(timer);
+  }, [rules]);
+
+  useEffect(() => {
+    if (!state.countdownRunning) return;
+    const timer = clock.setInterval(() => {
+      const t = clock.now();
+      setNow(t);
+      dispatch({ type: "tick", now: t });
+    }, 1000);
+    return () => clock.clearInterval(timer);
+  }, [state.countdownRunning]);
+
+  useEffect(() => {
+    if (state.expired && !state.busy) close();
+  }, [state.expired, state.busy, close]);
+
+  // Nothing leaves the screen once "Complete" was pressed: it navigates by itself.
+  useEffect(() => {
+    if (!state.busy) return;
+    return navigationService.navigator?.addBackHandler(() => true);
+  }, [state.busy]);
+
+  const resend = async () => {
+    dispatch({ type: "resendStarted" });
+    const response = await otp.onRetry();
+    if (!live.current) return;
+    if (response.failed) {
+      close();
+      return;
+    }
+    const t = clock.now();
+    setNow(t);
+    dispatch({ type: "resendSucceeded", now: t });
+  };
+
+  const complete = async () => {
+    dispatch({ type: "completeStarted" });
+    const done = await waitOverlay.during(() => otp.onComplete(state.enteredCode));
+    if (!done) {
+      close();
+      return;
+    }
+    if (otp.successMessage) Configurations.showSnackBar(otp.successMessage);
+    const go = () => {
+      if (otp.clearStack) navigationService.pushNamedAndRemoveUntil(otp.successRoute);
+      else navigationService.pushReplacementNamed(otp.successRoute);
+    };
+    if (otp.delaySuccessRoute) successTimer.current = clock.setTimeout(go, successRouteDelayMs);
+    else go();
+  };
+
+  if (state.loading) {
+    return (
+      <MuiScreen>
+        <TopBar title={otp.title} />
+        <main style={{ flex: 1, display: "grid", placeItems: "center" }}>
+          <CircularProgress aria-label="Sending a new code" />
+        </main>
+      </MuiScreen>
+    );
+  }
+
+  const countdown = resendCountdown(state, now, rules);
+  const length = otp.expectedCode.length;
+  return (
+    <MuiScreen>
+      <TopBar title={otp.title} onBack={state.busy ? undefined : close} />
+      <main
+        style={{
+          flex: 1,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 18,
+          padding: "24px 20px",
+          textAlign: "center",
+        }}
+      >
+        <img src={`/${otp.imageAsset}`} alt="" width={100} />
+        <DefaultText as="h2" text={otp.heading} size={20} weight={700} align="center" />
+        <PromptLine prompt={otp.prompt} recipient={otp.recipient} />
+        {length > 0 && (
+          <CodeBoxes
+            label="Code"
+            length={length}
+            value={code}
+            onChange={setCode}
+            onCompleted={(entered) => {
+              platform().screen.hideKeyboard();
+              dispatch({ type: "entryCompleted", code: entered });
+            }}
+            error={state.message !== ""}
+            disabled={state.busy}
+            boxSize={56}
+            filledLook="filled"
+            autoFocus
+          />
+        )}
+        <div role="alert" style={{ minHeight: 18, color: "var(--error)", fontSize: 13 }}>
+          {state.message}
+        </div>
+        {state.countdownRunning ? (
+          <div
+            role="timer"
+            aria-label="Time until a new code can be sent"
+            style={{ display: "flex", gap: 12, alignItems: "flex-start" }}
+          >
+            <CountdownPart value={countdown.minutes} caption="Minutes" />
+            <span style={{ fontSize: 22, fontWeight: 700 }}>:</span>
+            <CountdownPart value={countdown.seconds} caption="Seconds" />
+          </div>
+        ) : (
+          <button type="button" className="text-button" onClick={() => void resend()}>
+            Resend OTP
+          </button>
+        )}
+        <DefaultButton
+          label="Complete"
+          width="100%"
+          onPressed={canComplete(state, rules) ? () => void complete() : null}
+        />
+      </main>
+    </MuiScreen>
+  );
+}

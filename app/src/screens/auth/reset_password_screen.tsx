@@ -1,0 +1,129 @@
+import { useState } from "react";
+import { Configurations } from "../../config";
+import { AuthenticateOtp } from "../../models/authenticate_otp";
+import { navigationService } from "../../models/navigation_service";
+import { PasswordStrengthEvaluator } from "../../models/password_strength_evaluator";
+import { useNotifier } from "../../models/use_notifier";
+import { platform } from "../../platform";
+import { AppState } from "../../states/app_state";
+import {
+  blurOnOutsideTap,
+  Field,
+  FormHeading,
+  LogoBar,
+  PasswordField,
+  TextLinkRow,
+} from "../../widgets/auth/auth_widgets";
+import { emailError, passwordError } from "../../widgets/auth/field_rules";
+import { DefaultButton } from "../../widgets/building_blocks";
+import { MuiScreen } from "../../widgets/mui_theme";
+
+const refusal = "No account found";
+
+/** A forgotten password: the e-mailed code confirms the new one. */
+export function ResetPasswordScreen() {
+  const state = useNotifier(AppState.instance);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  // The strength line follows the password when its editing ends.
+  const [ratedPassword, setRatedPassword] = useState("");
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState({ email: "", password: "" });
+
+  const submit = async () => {
+    platform().screen.hideKeyboard();
+    setRatedPassword(password);
+    // This screen checks the address as typed: a stray blank is refused, not trimmed away.
+    const checked = { email: emailError(email, false, false), password: passwordError(password, false) };
+    setErrors(checked);
+    if (checked.email || checked.password) return;
+
+    const savedEmail = email.trim().toLowerCase();
+    setBusy(true);
+    const response = await state.validateResetPassword(savedEmail);
+    setBusy(false);
+    const success = response.toMap().success;
+    if (typeof success !== "boolean") {
+      Configurations.showSnackBar("Request failed");
+      return;
+    }
+    if (!success) {
+      setErrors({ email: emailError(email, refusal, false), password: passwordError(password, false) });
+      return;
+    }
+    void navigationService.pushNamed(
+      "/auth/authenticate-otp-screen",
+      new AuthenticateOtp({
+        imageAsset: "assets/images/email-otp.png",
+        title: "Account Reset",
+        heading: "Email Verification",
+        prompt: "Enter the code sent to",
+        recipient: savedEmail,
+        expectedCode: response.otp,
+        successMessage: "Account Reset successful",
+        successRoute: "/auth/auth-screen",
+        clearStack: true,
+        delaySuccessRoute: true,
+        onRetry: () => AppState.instance.validateResetPassword(savedEmail),
+        onComplete: (otp) => AppState.instance.resetPassword(savedEmail, password, otp),
+      }),
+    );
+  };
+
+  return (
+    <MuiScreen>
+      <LogoBar />
+      <main
+        style={{ flex: 1, overflowY: "auto", padding: "16px 20px 32px" }}
+        onPointerDown={blurOnOutsideTap}
+      >
+        <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+          <FormHeading text="Reset Account" slogan={state.app.slogan} />
+          <Field
+            label="Email*"
+            type="email"
+            autoComplete="email"
+            value={email}
+            onChange={(v) => {
+              setEmail(v);
+              setErrors((e) => ({ ...e, email: "" }));
+            }}
+            error={errors.email}
+            disabled={busy}
+          />
+          <PasswordField
+            label="New Password*"
+            autoComplete="new-password"
+            value={password}
+            onChange={(v) => {
+              setPassword(v);
+              setErrors((e) => ({ ...e, password: "" }));
+            }}
+            onBlur={() => setRatedPassword(password)}
+            error={errors.password}
+            counter={`${new PasswordStrengthEvaluator(ratedPassword).passwordStrength} password`}
+            disabled={busy}
+            visible={passwordVisible}
+            onToggleVisible={() => setPasswordVisible((v) => !v)}
+          />
+          <TextLinkRow
+            text="Don't have an account?"
+            action="Signup"
+            onPressed={() => navigationService.pushReplacementNamed("/auth/auth-screen", 1)}
+          />
+          <DefaultButton
+            label={busy ? "Please wait..." : "Reset"}
+            width="100%"
+            onPressed={busy ? null : () => void submit()}
+          />
+          <TextLinkRow
+            text="Remembered password? "
+            action="Login"
+            onPressed={() => navigationService.pushReplacementNamed("/auth/auth-screen", 0)}
+          />
+        </div>
+      </main>
+    </MuiScreen>
+  );
+}

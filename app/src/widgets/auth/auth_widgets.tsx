@@ -1,0 +1,276 @@
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import { type ChangeEvent, type KeyboardEvent, type ReactNode, useId } from "react";
+import { navigationService } from "../../models/navigation_service";
+import { platform } from "../../platform";
+import { DefaultText, TintedImage } from "../building_blocks";
+import { ArrowBackIcon } from "../icons";
+
+/** Pressing the keyboard's action key only closes the keyboard; the main button sends the form. */
+export function closeKeyboardOnEnter(event: KeyboardEvent) {
+  if (event.key === "Enter") {
+    event.preventDefault();
+    platform().screen.hideKeyboard();
+  }
+}
+
+/** A tap outside a field removes the keyboard focus. */
+export function blurOnOutsideTap(event: { target: EventTarget | null }) {
+  const target = event.target as HTMLElement | null;
+  if (target && !target.closest("input, textarea, select, button, label, [role=button]")) {
+    platform().screen.hideKeyboard();
+  }
+}
+
+/** The app bar's back arrow, shown while there is a page to go back to. */
+export function BackButton() {
+  if ((navigationService.navigator?.stack.length ?? 0) < 2) return null;
+  return (
+    <button type="button" className="text-button" aria-label="Back" onClick={() => navigationService.pop()}>
+      <ArrowBackIcon />
+    </button>
+  );
+}
+
+/** The app bar of the account forms: the logo, and the way back when there is one. */
+export function LogoBar({ start = <BackButton /> }: { start?: ReactNode }) {
+  return (
+    <header
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        position: "relative",
+        minHeight: 56,
+        background: "var(--surface)",
+        flex: "none",
+      }}
+    >
+      {start && <div style={{ position: "absolute", left: 8 }}>{start}</div>}
+      <TintedImage src="assets/images/logo.png" width={15} height={15} label="Ravolind" />
+    </header>
+  );
+}
+
+/** The heading of a form and the configuration's slogan beneath it. */
+export function FormHeading({ text, slogan }: { text: string; slogan: string }) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 8, margin: "8px 0 20px" }}>
+      <DefaultText as="h1" text={text} size={24} weight={700} lineHeight={1.2} />
+      <DefaultText as="p" text={slogan} size={14} color="var(--primary)" lineHeight={1.3} />
+    </div>
+  );
+}
+
+export interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  onBlur?: () => void;
+  error?: string;
+  disabled?: boolean;
+  type?: "text" | "email" | "password";
+  autoComplete?: string;
+  maxLength?: number;
+  placeholder?: string;
+  /** Shown under the field at its end when there is no error, or beside the error. */
+  counter?: string;
+  end?: ReactNode;
+}
+
+/** An outlined text field whose check message shows under it. */
+export function Field({
+  label,
+  value,
+  onChange,
+  onBlur,
+  error,
+  disabled,
+  type = "text",
+  autoComplete,
+  maxLength,
+  placeholder,
+  counter,
+  end,
+}: FieldProps) {
+  const counterId = useId();
+  const helper =
+    error || counter ? (
+      <span style={{ display: "flex", justifyContent: "space-between", gap: 8 }}>
+        <span>{error}</span>
+        {counter !== undefined && (
+          <span id={counterId} style={{ color: "var(--shadow)" }}>
+            {counter}
+          </span>
+        )}
+      </span>
+    ) : undefined;
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+      onBlur={onBlur}
+      onKeyDown={closeKeyboardOnEnter}
+      error={Boolean(error)}
+      helperText={helper}
+      disabled={disabled}
+      type={type}
+      placeholder={placeholder}
+      autoComplete={autoComplete}
+      fullWidth
+      margin="dense"
+      slotProps={{
+        htmlInput: {
+          maxLength,
+          inputMode: type === "email" ? "email" : undefined,
+          autoCapitalize: type === "text" ? undefined : "none",
+          spellCheck: false,
+        },
+        inputLabel: placeholder ? { shrink: true } : undefined,
+        input: end ? { endAdornment: <InputAdornment position="end">{end}</InputAdornment> } : undefined,
+      }}
+    />
+  );
+}
+
+/** A password field with the eye that shows or hides it. */
+export function PasswordField({
+  visible,
+  onToggleVisible,
+  ...props
+}: Omit<FieldProps, "type" | "end"> & { visible: boolean; onToggleVisible: () => void }) {
+  return (
+    <Field
+      {...props}
+      type={visible ? "text" : "password"}
+      end={
+        <IconButton
+          aria-label={visible ? "Hide password" : "Show password"}
+          onClick={onToggleVisible}
+          edge="end"
+          disabled={props.disabled}
+        >
+          {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+        </IconButton>
+      }
+    />
+  );
+}
+
+/** "Don't have an account?" and its text button. */
+export function TextLinkRow({
+  text,
+  action,
+  onPressed,
+}: {
+  text: string;
+  action: string;
+  onPressed: () => void;
+}) {
+  return (
+    <div
+      style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 2, flexWrap: "wrap" }}
+    >
+      <span style={{ fontSize: 14 }}>{text}</span>
+      <button type="button" className="text-button" onClick={onPressed}>
+        {action}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A row of code boxes over one input (so paste and the system's code autofill fill every box). The
+ * boxes show the typed characters, or a mark when `obscure` is set.
+ */
+export function CodeBoxes({
+  length,
+  value,
+  onChange,
+  onCompleted,
+  label,
+  error = false,
+  disabled = false,
+  boxSize = 48,
+  filledLook = "outlined",
+  autoFocus = false,
+}: {
+  length: number;
+  value: string;
+  onChange: (value: string) => void;
+  onCompleted?: (value: string) => void;
+  label: string;
+  error?: boolean;
+  disabled?: boolean;
+  boxSize?: number;
+  /** "filled": a filled box turns primary with a white character. */
+  filledLook?: "outlined" | "filled";
+  autoFocus?: boolean;
+}) {
+  const boxes = Array.from({ length }, (_, i) => value[i] ?? "");
+  return (
+    <div style={{ position: "relative", display: "inline-block", maxWidth: "100%" }}>
+      <div aria-hidden="true" style={{ display: "flex", gap: 8, justifyContent: "center" }}>
+        {boxes.map((char, i) => {
+          const filled = char !== "";
+          const solid = filled && filledLook === "filled";
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the boxes are positions, not items
+              key={i}
+              data-testid="code-box"
+              style={{
+                width: boxSize,
+                height: boxSize,
+                flex: "0 1 auto",
+                minWidth: 32,
+                borderRadius: 10,
+                border: `1.5px solid ${error ? "var(--error)" : filled || filledLook === "filled" ? "var(--primary)" : "var(--disabled)"}`,
+                background: solid ? "var(--primary)" : "white",
+                color: solid ? "white" : "var(--text)",
+                display: "grid",
+                placeItems: "center",
+                fontSize: 20,
+                fontWeight: 600,
+              }}
+            >
+              {char}
+            </div>
+          );
+        })}
+      </div>
+      <input
+        aria-label={label}
+        aria-invalid={error || undefined}
+        value={value}
+        disabled={disabled}
+        // biome-ignore lint/a11y/noAutofocus: the screen exists to take this code
+        autoFocus={autoFocus}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        maxLength={length}
+        onKeyDown={closeKeyboardOnEnter}
+        onChange={(e) => {
+          const next = e.target.value.slice(0, length);
+          onChange(next);
+          if (next.length === length) onCompleted?.(next);
+        }}
+        style={{
+          position: "absolute",
+          inset: 0,
+          width: "100%",
+          height: "100%",
+          opacity: 0,
+          border: 0,
+          padding: 0,
+          fontSize: 16,
+          cursor: "text",
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,327 @@
+import ClearIcon from "@mui/icons-material/Clear";
+import FlagIcon from "@mui/icons-material/Flag";
+import PersonIcon from "@mui/icons-material/Person";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import { type ReactNode, useState } from "react";
+import { Configurations } from "../../config";
+import { AuthenticateOtp } from "../../models/authenticate_otp";
+import { clock } from "../../models/clock";
+import { navigationService } from "../../models/navigation_service";
+import { PasswordStrengthEvaluator } from "../../models/password_strength_evaluator";
+import { useNotifier } from "../../models/use_notifier";
+import { User } from "../../models/user";
+import { platform } from "../../platform";
+import { AppState } from "../../states/app_state";
+import { DefaultButton, DefaultCheckbox } from "../building_blocks";
+import { Field, FormHeading, PasswordField, TextLinkRow } from "./auth_widgets";
+import {
+  choiceError,
+  dobBounds,
+  dobError,
+  dobText,
+  emailError,
+  fullNameError,
+  passwordError,
+  uplineError,
+  usernameError,
+} from "./field_rules";
+
+interface Values {
+  fullName: string;
+  username: string;
+  email: string;
+  password: string;
+  upline: string;
+  country: string;
+  dob: string;
+  gender: string;
+}
+
+interface Refusals {
+  usernameAlreadyExists: boolean;
+  emailAlreadyExists: boolean;
+  uplineNotFound: boolean;
+}
+
+type Errors = Record<keyof Values, string>;
+
+const noRefusals: Refusals = {
+  usernameAlreadyExists: false,
+  emailAlreadyExists: false,
+  uplineNotFound: false,
+};
+const empty: Values = {
+  fullName: "",
+  username: "",
+  email: "",
+  password: "",
+  upline: "",
+  country: "",
+  dob: "",
+  gender: "",
+};
+const noErrors: Errors = { ...empty };
+
+function check(values: Values, refusals: Refusals): Errors {
+  const app = AppState.instance.app;
+  return {
+    fullName: fullNameError(values.fullName),
+    username: usernameError(values.username, app, refusals.usernameAlreadyExists),
+    email: emailError(values.email, refusals.emailAlreadyExists && "Email address already exists"),
+    password: passwordError(values.password),
+    upline: uplineError(values.upline, app, refusals.uplineNotFound),
+    country: choiceError(values.country, "Country"),
+    dob: dobError(values.dob, app.minimumAgeRequirement, new Date(clock.now())),
+    gender: choiceError(values.gender, "Gender"),
+  };
+}
+
+const failed = (errors: Errors) => Object.values(errors).some((e) => e !== "");
+
+/** A drop-down of the configuration's choices: key sent, label shown. */
+function ChoiceField({
+  label,
+  hint,
+  icon,
+  value,
+  choices,
+  error,
+  onChange,
+}: {
+  label: string;
+  hint: string;
+  icon: ReactNode;
+  value: string;
+  choices: Array<[string, string]>;
+  error: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={Boolean(error)}
+      helperText={error || undefined}
+      fullWidth
+      margin="dense"
+      slotProps={{
+        select: { native: true },
+        htmlInput: { "aria-label": label },
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+    >
+      <option value="" disabled>
+        {hint}
+      </option>
+      {choices.map(([key, name]) => (
+        <option key={key} value={key}>
+          {name}
+        </option>
+      ))}
+    </TextField>
+  );
+}
+
+/** The sign-up page: the account's details, then the e-mailed code creates the account. */
+export function Signup({ onShowLogin }: { onShowLogin: () => void }) {
+  const state = useNotifier(AppState.instance);
+  const app = state.app;
+  const [values, setValues] = useState<Values>(empty);
+  const [refusals, setRefusals] = useState<Refusals>(noRefusals);
+  const [errors, setErrors] = useState<Errors>(noErrors);
+  // The strength line follows the password when its editing ends, not every key.
+  const [ratedPassword, setRatedPassword] = useState("");
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const edit = (field: keyof Values, value: string) => {
+    setValues((v) => ({ ...v, [field]: value }));
+    setErrors((e) => ({ ...e, [field]: "" }));
+    if (field === "username") setRefusals((r) => ({ ...r, usernameAlreadyExists: false }));
+    if (field === "email") setRefusals((r) => ({ ...r, emailAlreadyExists: false }));
+    if (field === "upline") setRefusals((r) => ({ ...r, uplineNotFound: false }));
+  };
+
+  const submit = async () => {
+    platform().screen.hideKeyboard();
+    setRatedPassword(values.password);
+    const checked = check(values, refusals);
+    setErrors(checked);
+    if (failed(checked)) {
+      Configurations.showSnackBar("Check your inputs");
+      return;
+    }
+    const user = User.empty({
+      email: values.email.trim().toLowerCase(),
+      name: values.fullName.trim(),
+      username: values.username.trim().toLowerCase(),
+      password: values.password,
+      uplineUsername: values.upline.trim().toLowerCase(),
+      dob: dobText(values.dob),
+      gender: values.gender,
+      country: values.country,
+    });
+    setBusy(true);
+    const response = await state.validateSignup(user);
+    const reply = response.toMap();
+    if (typeof reply.success !== "boolean") {
+      Configurations.showSnackBar("Request failed");
+      setBusy(false);
+      return;
+    }
+    if (!reply.success) {
+      const { username_already_exists: u, email_already_exists: e, upline_not_found: n } = reply;
+      if (typeof u !== "boolean" || typeof e !== "boolean" || typeof n !== "boolean") {
+        Configurations.showSnackBar("Request failed");
+        setBusy(false);
+        return;
+      }
+      const refused = { usernameAlreadyExists: u, emailAlreadyExists: e, uplineNotFound: n };
+      setRefusals(refused);
+      const rechecked = check(values, refused);
+      setErrors(rechecked);
+      if (failed(rechecked)) {
+        Configurations.showSnackBar("Check your inputs");
+        setBusy(false);
+        return;
+      }
+    }
+    setBusy(false);
+    void navigationService.pushNamed(
+      "/auth/authenticate-otp-screen",
+      new AuthenticateOtp({
+        imageAsset: "assets/images/email-otp.png",
+        title: "Complete Signup",
+        heading: "Email Verification",
+        prompt: "Enter the code sent to",
+        recipient: user.email,
+        expectedCode: response.otp,
+        successMessage: "Account Created Successfully",
+        successRoute: "/auth/auth-screen",
+        clearStack: true,
+        delaySuccessRoute: true,
+        onRetry: () => AppState.instance.validateSignup(user),
+        onComplete: (otp) => AppState.instance.signupUser(user, otp),
+      }),
+    );
+  };
+
+  const bounds = dobBounds(app.dobMaxAge, new Date(clock.now()));
+  const strength = new PasswordStrengthEvaluator(ratedPassword).passwordStrength;
+  const countries = Object.entries(app.countries).sort(([, a], [, b]) => a.localeCompare(b));
+  const genders = Object.entries(app.genders).map(([key, label]): [string, string] => [
+    key,
+    typeof label === "string" ? label : key,
+  ]);
+
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+      <FormHeading text="Create Account" slogan={app.slogan} />
+      <Field
+        label="Full Name*"
+        autoComplete="name"
+        value={values.fullName}
+        onChange={(v) => edit("fullName", v)}
+        error={errors.fullName}
+        disabled={busy}
+      />
+      <Field
+        label="Username*"
+        autoComplete="username"
+        maxLength={app.maximumUsernameLength}
+        value={values.username}
+        onChange={(v) => edit("username", v)}
+        error={errors.username}
+        counter={`${values.username.length}/${app.maximumUsernameLength}`}
+        disabled={busy}
+      />
+      <Field
+        label="Email*"
+        type="email"
+        autoComplete="email"
+        value={values.email}
+        onChange={(v) => edit("email", v)}
+        error={errors.email}
+        disabled={busy}
+      />
+      <PasswordField
+        label="Password *"
+        autoComplete="new-password"
+        value={values.password}
+        onChange={(v) => edit("password", v)}
+        onBlur={() => setRatedPassword(values.password)}
+        error={errors.password}
+        counter={`${strength} password`}
+        disabled={busy}
+        visible={passwordVisible}
+        onToggleVisible={() => setPasswordVisible((v) => !v)}
+      />
+      <Field
+        label="Upline (optional)"
+        placeholder="Username of invite"
+        value={values.upline}
+        onChange={(v) => edit("upline", v)}
+        error={errors.upline}
+        disabled={busy}
+      />
+      <ChoiceField
+        label="Country"
+        hint="Select Country"
+        icon={<FlagIcon fontSize="small" />}
+        value={values.country}
+        choices={countries}
+        error={errors.country}
+        onChange={(v) => edit("country", v)}
+      />
+      <TextField
+        label="Date of Birth*"
+        type="date"
+        value={values.dob}
+        onChange={(e) => edit("dob", e.target.value)}
+        error={Boolean(errors.dob)}
+        helperText={errors.dob || undefined}
+        fullWidth
+        margin="dense"
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { min: bounds.min, max: bounds.max },
+          input: values.dob
+            ? {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton aria-label="Clear date of birth" edge="end" onClick={() => edit("dob", "")}>
+                      <ClearIcon fontSize="small" />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              }
+            : undefined,
+        }}
+      />
+      <ChoiceField
+        label="Gender"
+        hint="Select Gender"
+        icon={<PersonIcon fontSize="small" />}
+        value={values.gender}
+        choices={genders}
+        error={errors.gender}
+        onChange={(v) => edit("gender", v)}
+      />
+      <DefaultCheckbox
+        title={`I have read & accepted the Terms of Service of ${app.name}`}
+        value={termsAccepted}
+        onChanged={setTermsAccepted}
+      />
+      <DefaultButton
+        label={busy ? "Please wait..." : "Sign up"}
+        width="100%"
+        onPressed={termsAccepted && !busy ? () => void submit() : null}
+      />
+      <TextLinkRow text="Already have an account?" action="Login" onPressed={onShowLogin} />
+    </div>
+  );
+}
