@@ -29,7 +29,13 @@ export interface Harness {
   api(
     action: string,
     fields?: Record<string, string>,
-    options?: { as?: Signed | null; requestId?: string; headers?: Record<string, string> },
+    options?: {
+      as?: Signed | null;
+      requestId?: string;
+      headers?: Record<string, string>;
+      /** The client's address; 127.0.0.1 unless given. */
+      remoteAddress?: string;
+    },
   ): Promise<Reply>;
   /** A session of a seeded user, opened through the dev control. */
   signIn(username: string): Promise<Signed>;
@@ -50,7 +56,11 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
     app,
     db,
     clock,
-    async api(action, fields = {}, { as = null, requestId = randomUUID(), headers = {} } = {}) {
+    async api(
+      action,
+      fields = {},
+      { as = null, requestId = randomUUID(), headers = {}, remoteAddress } = {},
+    ) {
       const form = new URLSearchParams({
         fcm_token: "",
         app_session_token: as?.token ?? "",
@@ -67,6 +77,7 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
           ...headers,
         },
         payload: form.toString(),
+        ...(remoteAddress ? { remoteAddress } : {}),
       });
       return { status: res.statusCode, text: res.body, body: parseJsonObject(res.body) };
     },
