@@ -100,7 +100,7 @@ export function Field({
   const helper =
     error || counter ? (
       <span style={{ display: "flex", justifyContent: "space-between", gap: 8 }}>
-        <span>{error}</span>
+        <span data-message>{error}</span>
         {counter !== undefined && (
           <span id={counterId} style={{ color: "var(--shadow)" }}>
             {counter}
@@ -118,7 +118,9 @@ export function Field({
       error={Boolean(error)}
       helperText={helper}
       disabled={disabled}
-      type={type}
+      // An e-mail field keeps its text as typed (the browser's own e-mail input trims it) and only asks
+      // for the e-mail keyboard.
+      type={type === "email" ? "text" : type}
       placeholder={placeholder}
       autoComplete={autoComplete}
       fullWidth
