@@ -62,7 +62,11 @@ async function inPage<T>(page: Page, mode: "read" | "write", values: Values): Pr
           key,
           sealed[i]!.data,
         );
-        result[keys[i]!] = JSON.parse(new TextDecoder().decode(plain));
+        result[keys[i]!] = JSON.parse(new TextDecoder().decode(plain), (_k, x) =>
+          x && typeof x === "object" && typeof x.$number === "string" && Object.keys(x).length === 1
+            ? Number(x.$number)
+            : x,
+        );
       }
       db.close();
       return result as never;

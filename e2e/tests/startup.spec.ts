@@ -55,7 +55,7 @@ test.describe("start-up", () => {
     await intro.expectSlide(3, slideTitles[3]!);
 
     await intro.playNow.click();
-    await expect(page.getByRole("heading", { name: "Sign In" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Login Account" })).toBeVisible();
     // Browser back returns to the intro that stayed beneath.
     await page.goBack();
     await intro.expectSlide(3, slideTitles[3]!);
