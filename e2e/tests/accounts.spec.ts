@@ -159,7 +159,6 @@ test.describe("accounts", () => {
     await auth.signIn(dan.email, dan.password);
     const otp = new OtpPage(page);
     await otp.expectOpen("Complete Login", dan.email);
-    const first = await latestCode(service, dan.email, "sign-in");
 
     await service.advanceClock(minute);
     await page.clock.fastForward(minute);
@@ -172,7 +171,8 @@ test.describe("accounts", () => {
     await page.clock.fastForward(10_000);
     await expect(otp.complete).toHaveCount(0);
 
-    // Back on the sign-in page with the entries kept; the expired code makes way for a new one.
+    // Back on the sign-in page with the entries kept; the expired code makes way for a new one, which
+    // the service accepts.
     await expect(auth.login.getByLabel("Email*")).toHaveValue(dan.email);
     await auth.login.getByRole("button", { name: "Log in" }).click();
     await otp.expectOpen("Complete Login", dan.email);
@@ -180,7 +180,6 @@ test.describe("accounts", () => {
     expect(codes).toHaveLength(3);
     await otp.confirm(codes[0]!.code);
     await expect(page.getByText("Login successful")).toBeVisible();
-    expect(codes[0]!.code === first ? "same digits by chance" : "new").toBeTruthy();
   });
 
   test("the unlock screen opens the dashboard with the right PIN and shakes off a wrong one", async ({
