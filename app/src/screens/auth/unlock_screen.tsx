@@ -21,7 +21,7 @@ export function initials(name: string): string {
   if (words.length === 0) return "";
   const first = [...words[0]!][0] ?? "";
   const last = words.length > 1 ? ([...words[words.length - 1]!][0] ?? "") : "";
-  return (first + last).toUpperCase();
+  return first + last;
 }
 
 function Key({
