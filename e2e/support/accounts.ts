@@ -77,7 +77,7 @@ export async function createAccount(service: ServiceProcess, actor: Actor): Prom
     country: actor.country,
     dob: `${actor.dob} 00:00:00.000`,
     gender: actor.gender,
-    otp: String(first.otp),
+    otp: await latestCode(service, actor.email, "sign-up"),
   });
   if (done.success !== true) throw new Error(`signup-user refused ${actor.email}: ${JSON.stringify(done)}`);
 }
@@ -85,10 +85,11 @@ export async function createAccount(service: ServiceProcess, actor: Actor): Prom
 /** Resets the actor's password through the service, as if done on another device: every session ends. */
 export async function resetPasswordElsewhere(service: ServiceProcess, actor: Actor, password: string) {
   const first = await action(service, "validate-reset-password", { email: actor.email });
+  if (first.success !== true) throw new Error(`validate-reset-password refused ${actor.email}`);
   const done = await action(service, "reset-password", {
     email: actor.email,
     password,
-    otp: String(first.otp),
+    otp: await latestCode(service, actor.email, "reset-password"),
   });
   if (done.success !== true) throw new Error(`reset-password refused ${actor.email}`);
   actor.password = password;

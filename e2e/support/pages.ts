@@ -128,6 +128,7 @@ export class AuthPage {
 /** The e-mail code screen. */
 export class OtpPage {
   readonly code: Locator;
+  readonly boxes: Locator;
   readonly complete: Locator;
   readonly resend: Locator;
   readonly countdown: Locator;
@@ -136,6 +137,7 @@ export class OtpPage {
   constructor(readonly page: Page) {
     const screen = page.locator('[data-route="/auth/authenticate-otp-screen"]');
     this.code = screen.getByLabel("Code", { exact: true });
+    this.boxes = screen.getByTestId("code-box");
     this.complete = screen.getByRole("button", { name: "Complete" });
     this.resend = screen.getByRole("button", { name: "Resend OTP" });
     this.countdown = screen.getByRole("timer");

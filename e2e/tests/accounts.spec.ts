@@ -99,25 +99,44 @@ test.describe("accounts", () => {
     expect((await outbox(service, ada.email)).map((e) => e.purpose)).toEqual(["sign-in", "sign-up"]);
   });
 
-  test("a wrong code reads Incorrect OTP and cannot be completed; the right one can", async ({
+  test("a wrong code is refused with Incorrect OTP and the screen stays; the right one then signs in", async ({
     page,
     service,
   }) => {
     const bob = newActor("bob");
     await createAccount(service, bob);
+    await page.clock.install();
     const auth = await openSignIn(page);
     await auth.signIn(bob.email, bob.password);
     const otp = new OtpPage(page);
     await otp.expectOpen("Complete Login", bob.email);
+    await expect(otp.boxes).toHaveCount(6);
     const code = await latestCode(service, bob.email, "sign-in");
     const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
 
     await otp.enter(wrong);
+    await expect(otp.message).toHaveText("");
+    await otp.complete.click();
     await expect(otp.message).toHaveText("Incorrect OTP");
     await expect(otp.complete).toBeDisabled();
-    await otp.enter(code);
-    await expect(otp.message).toHaveText("");
-    await expect(otp.complete).toBeEnabled();
+    await expect(otp.code).toBeEnabled();
+
+    await otp.confirm(code);
+    await expect(page.getByText("Login successful")).toBeVisible();
+    await page.clock.fastForward(5000);
+    await expect(new SetPinPage(page).heading).toBeVisible();
+  });
+
+  test("the reply asking for a reset code does not carry the code", async ({ page, service }) => {
+    const eve = newActor("eve");
+    await createAccount(service, eve);
+    const auth = await openSignIn(page);
+    await auth.openReset();
+    const reply = page.waitForResponse((r) => r.url().endsWith("/api/validate-reset-password"));
+    await new ResetPasswordPage(page).reset(eve.email, "Brand-New7");
+    expect(await (await reply).json()).toEqual({ success: true });
+    await new OtpPage(page).expectOpen("Account Reset", eve.email);
+    expect((await outbox(service, eve.email)).map((e) => e.purpose)).toEqual(["reset-password", "sign-up"]);
   });
 
   test("Resend OTP is offered after the delay, sends the code again, and the first code still completes", async ({

@@ -42,19 +42,26 @@ async function outbox(
   return (await h.app.inject({ method: "GET", url: `/dev/outbox.json${query}` })).json();
 }
 
+/** The newest code e-mailed to an address for a purpose: the only place a code is told. */
+async function mailed(h: Harness, email: string, purpose: string): Promise<string> {
+  const entry = (await outbox(h, email.trim().toLowerCase())).find((m) => m.purpose === purpose);
+  if (!entry) throw new Error(`no ${purpose} code was e-mailed to ${email}`);
+  return entry.code;
+}
+
 /** A six-digit code that is surely not `code`. */
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
 
 async function signUp(h: Harness, fields = newcomer, uplineUsername = "") {
   const first = await h.api("validate-signup", signupCheck(fields, uplineUsername));
-  expect(first.body).toEqual({ success: true, otp: expect.stringMatching(/^\d{6}$/) });
-  return h.api("signup-user", { ...fields, otp: String(first.body.otp) });
+  expect(first.body).toEqual({ success: true });
+  return h.api("signup-user", { ...fields, otp: await mailed(h, fields.email, "sign-up") });
 }
 
 async function codeForLogin(h: Harness, email: string, password: string): Promise<string> {
   const first = await h.api("validate-login", { email, password });
-  expect(first.body).toEqual({ success: true, otp: expect.stringMatching(/^\d{6}$/) });
-  return String(first.body.otp);
+  expect(first.body).toEqual({ success: true });
+  return mailed(h, email, "sign-in");
 }
 
 const loginFields = (email: string, password: string, otp: string, device: object = devDevice) => ({
@@ -146,21 +153,22 @@ describe("sign-up", () => {
 
   it("refuses signup-user whose username was taken after the first stage, and keeps the code for a retry", async () => {
     const h = await build();
-    const { body } = await h.api("validate-signup", signupCheck());
+    await h.api("validate-signup", signupCheck());
+    const otp = await mailed(h, newcomer.email, "sign-up");
     const rival = { ...newcomer, email: "rival@ravolind.test" };
     expect((await signUp(h, rival)).body.success).toBe(true);
 
-    const late = await h.api("signup-user", { ...newcomer, otp: String(body.otp) });
+    const late = await h.api("signup-user", { ...newcomer, otp });
     expect(late.body).toMatchObject({ success: false, username_already_exists: true });
-    const renamed = await h.api("signup-user", { ...newcomer, username: "lena_q", otp: String(body.otp) });
+    const renamed = await h.api("signup-user", { ...newcomer, username: "lena_q", otp });
     expect(renamed.body).toEqual({ success: true });
   });
 
   it("answers a retried signup-user with the stored reply and creates one account", async () => {
     const h = await build();
-    const { body } = await h.api("validate-signup", signupCheck());
+    await h.api("validate-signup", signupCheck());
     const requestId = randomUUID();
-    const fields = { ...newcomer, otp: String(body.otp) };
+    const fields = { ...newcomer, otp: await mailed(h, newcomer.email, "sign-up") };
     const first = await h.api("signup-user", fields, { requestId });
     const retry = await h.api("signup-user", fields, { requestId });
     expect([first.text, retry.text]).toEqual(['{"success":true}', '{"success":true}']);
@@ -219,17 +227,30 @@ describe("sign-in", () => {
     expect(await outbox(h)).toEqual([]);
   });
 
-  const refusals: [string, (h: Harness, otp: string) => Promise<Record<string, string>>][] = [
-    ["no code", async () => loginFields(ada.email, ada.password, "")],
-    ["a wrong code", async (_, otp) => loginFields(ada.email, ada.password, otherThan(otp))],
-    ["a code that is not six digits", async (_, otp) => loginFields(ada.email, ada.password, ` ${otp}`)],
-    ["a wrong password with the right code", async (_, otp) => loginFields(ada.email, "nope", otp)],
+  const refused = { success: false };
+  const incorrect = { success: false, incorrect_otp: true };
+  const refusals: [string, (h: Harness, otp: string) => Promise<Record<string, string>>, JsonObject][] = [
+    ["no code", async () => loginFields(ada.email, ada.password, ""), refused],
+    ["a wrong code", async (_, otp) => loginFields(ada.email, ada.password, otherThan(otp)), incorrect],
+    [
+      "a code that is not six digits",
+      async (_, otp) => loginFields(ada.email, ada.password, ` ${otp}`),
+      incorrect,
+    ],
+    ["a wrong password with the right code", async (_, otp) => loginFields(ada.email, "nope", otp), refused],
+    // Without the password, nothing is told about the code.
+    [
+      "a wrong password with a wrong code",
+      async (_, otp) => loginFields(ada.email, "nope", otherThan(otp)),
+      refused,
+    ],
     [
       "a code already used",
       async (h, otp) => {
         await h.api("login-user", loginFields(ada.email, ada.password, otp));
         return loginFields(ada.email, ada.password, otp);
       },
+      refused,
     ],
     [
       "an expired code",
@@ -237,21 +258,23 @@ describe("sign-in", () => {
         h.clock.advance(LIFESPAN);
         return loginFields(ada.email, ada.password, otp);
       },
+      refused,
     ],
     [
       "a code e-mailed for another purpose",
       async (h) => {
-        const reset = await h.api("validate-reset-password", { email: ada.email });
-        return loginFields(ada.email, ada.password, String(reset.body.otp));
+        await h.api("validate-reset-password", { email: ada.email });
+        return loginFields(ada.email, ada.password, await mailed(h, ada.email, "reset-password"));
       },
+      incorrect,
     ],
   ];
-  it.each(refusals)("login-user refuses %s and opens no session", async (_, fieldsFor) => {
+  it.each(refusals)("login-user refuses %s and opens no session", async (_, fieldsFor, reply) => {
     const h = await build();
     const otp = await codeForLogin(h, ada.email, ada.password);
     const fields = await fieldsFor(h, otp);
     const before = count(h, "SELECT COUNT(*) FROM sessions");
-    expect((await h.api("login-user", fields)).body).toEqual({ success: false });
+    expect((await h.api("login-user", fields)).body).toEqual(reply);
     expect(count(h, "SELECT COUNT(*) FROM sessions")).toBe(before);
   });
 
@@ -267,6 +290,72 @@ describe("sign-in", () => {
     const signed = { token: first.body.app_session_token as string, userId: userOf(first.body).id };
     expect((await h.api("refresh-dashboard", { fetch_with_devices: "0" }, { as: signed })).status).toBe(200);
   });
+});
+
+describe("the two stages", () => {
+  interface Stages {
+    email: string;
+    purpose: string;
+    first: [string, Record<string, string>];
+    second: (otp: string) => [string, Record<string, string>];
+  }
+  const stages: [string, Stages][] = [
+    [
+      "sign-in",
+      {
+        email: ada.email,
+        purpose: "sign-in",
+        first: ["validate-login", ada],
+        second: (otp) => ["login-user", loginFields(ada.email, ada.password, otp)],
+      },
+    ],
+    [
+      "sign-up",
+      {
+        email: newcomer.email,
+        purpose: "sign-up",
+        first: ["validate-signup", signupCheck()],
+        second: (otp) => ["signup-user", { ...newcomer, otp }],
+      },
+    ],
+    [
+      "password reset",
+      {
+        email: ada.email,
+        purpose: "reset-password",
+        first: ["validate-reset-password", { email: ada.email }],
+        second: (otp) => ["reset-password", { email: ada.email, password: "new pass 1", otp }],
+      },
+    ],
+  ];
+
+  it.each(stages)("%s: the first stage never tells the code, asked once or again", async (_, flow) => {
+    const h = await build();
+    const replies = [await h.api(...flow.first)];
+    h.clock.advance(MINUTE);
+    replies.push(await h.api(...flow.first));
+    expect(replies.map((r) => r.text)).toEqual(['{"success":true}', '{"success":true}']);
+    const code = await mailed(h, flow.email, flow.purpose);
+    expect((await outbox(h, flow.email)).map((m) => m.code)).toEqual([code, code]);
+  });
+
+  it.each(stages)(
+    "%s: a wrong code is told apart, and the right one still works after it",
+    async (_, flow) => {
+      const h = await build();
+      await h.api(...flow.first);
+      const code = await mailed(h, flow.email, flow.purpose);
+      expect((await h.api(...flow.second(otherThan(code)))).body).toEqual({
+        success: false,
+        incorrect_otp: true,
+      });
+      expect((await h.api(...flow.second(code))).body.success).toBe(true);
+      // Used up: the same code again is refused, and not as a wrong one.
+      const again = (await h.api(...flow.second(code))).body;
+      expect(again.success).toBe(false);
+      expect(again).not.toHaveProperty("incorrect_otp");
+    },
+  );
 });
 
 describe("one-time codes", () => {
@@ -285,9 +374,16 @@ describe("one-time codes", () => {
   it("dies after five wrong tries, even for the right code; the next request brings a new one", async () => {
     const h = await build();
     const otp = await codeForLogin(h, ada.email, ada.password);
+    const wrong = [];
     for (let i = 0; i < 5; i++)
-      await h.api("login-user", loginFields(ada.email, ada.password, otherThan(otp)));
-    expect((await h.api("login-user", loginFields(ada.email, ada.password, otp))).body.success).toBe(false);
+      wrong.push((await h.api("login-user", loginFields(ada.email, ada.password, otherThan(otp)))).body);
+    expect(wrong).toEqual(Array(5).fill({ success: false, incorrect_otp: true }));
+    // Dead now: the plain refusal, which sends the user back to start again.
+    const late = await h.api("login-user", loginFields(ada.email, ada.password, otp));
+    expect(late.body).toEqual({ success: false });
+    expect((await h.api("login-user", loginFields(ada.email, ada.password, otherThan(otp)))).body).toEqual({
+      success: false,
+    });
 
     const fresh = await codeForLogin(h, ada.email, ada.password);
     expect((await h.api("login-user", loginFields(ada.email, ada.password, fresh))).body.success).toBe(true);
@@ -332,9 +428,9 @@ describe("one-time codes", () => {
     h.clock.advance(MINUTE);
     await codeForLogin(h, ada.email, ada.password);
     h.clock.advance(MINUTE);
-    // The live code is still handed back, but not e-mailed a third time.
-    expect(await codeForLogin(h, ada.email, ada.password)).toBe(otp);
-    expect(await outbox(h, ada.email)).toHaveLength(2);
+    // The live code still stands, but is not e-mailed a third time.
+    expect((await h.api("validate-login", ada)).body).toEqual({ success: true });
+    expect((await outbox(h, ada.email)).map((m) => m.code)).toEqual([otp, otp]);
 
     h.clock.advance(LIFESPAN);
     expect((await h.api("validate-login", ada)).body).toEqual({ success: false });
@@ -348,10 +444,11 @@ describe("password reset", () => {
     const h = await build();
     const before = await h.signIn("ada");
     const first = await h.api("validate-reset-password", { email: " ADA@ravolind.test" });
-    expect(first.body).toEqual({ success: true, otp: expect.stringMatching(/^\d{6}$/) });
+    expect(first.body).toEqual({ success: true });
     // The reset form refuses no white space, so neither does the service.
     const password = "new pass 1";
-    const reset = await h.api("reset-password", { email: ada.email, password, otp: String(first.body.otp) });
+    const otp = await mailed(h, ada.email, "reset-password");
+    const reset = await h.api("reset-password", { email: ada.email, password, otp });
     expect(reset.body).toEqual({ success: true });
 
     expect((await h.api("refresh-dashboard", { fetch_with_devices: "0" }, { as: before })).status).toBe(401);
@@ -371,17 +468,17 @@ describe("password reset", () => {
   });
 
   it.each([
-    ["no code", (_: string) => ""],
-    ["a wrong code", (otp: string) => otherThan(otp)],
-  ])("refuses reset-password with %s and keeps the old password", async (_, codeFor) => {
+    ["no code", (_: string) => "", { success: false }],
+    ["a wrong code", (otp: string) => otherThan(otp), { success: false, incorrect_otp: true }],
+  ])("refuses reset-password with %s and keeps the old password", async (_, codeFor, reply) => {
     const h = await build();
-    const { body } = await h.api("validate-reset-password", { email: ada.email });
+    await h.api("validate-reset-password", { email: ada.email });
     const res = await h.api("reset-password", {
       email: ada.email,
       password: "hijacked1",
-      otp: codeFor(String(body.otp)),
+      otp: codeFor(await mailed(h, ada.email, "reset-password")),
     });
-    expect(res.body).toEqual({ success: false });
+    expect(res.body).toEqual(reply);
     expect((await h.api("validate-login", ada)).body.success).toBe(true);
   });
 });
@@ -482,11 +579,12 @@ describe("the development outbox", () => {
   it("lists the codes newest first, on a page and as JSON for one address", async () => {
     const h = await build();
     const adaCode = await codeForLogin(h, ada.email, ada.password);
-    const bob = await h.api("validate-reset-password", { email: "bob@ravolind.test" });
+    await h.api("validate-reset-password", { email: "bob@ravolind.test" });
+    const bobCode = await mailed(h, "bob@ravolind.test", "reset-password");
 
     const page = await h.app.inject({ method: "GET", url: "/dev/outbox" });
     expect(page.headers["content-type"]).toMatch(/^text\/html/);
-    expect(page.body.indexOf(String(bob.body.otp))).toBeLessThan(page.body.indexOf(adaCode));
+    expect(page.body.indexOf(bobCode)).toBeLessThan(page.body.indexOf(adaCode));
     expect(page.body).toContain("reset-password");
 
     expect(await outbox(h, "ADA@ravolind.test")).toEqual([

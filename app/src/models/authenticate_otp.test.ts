@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   canComplete,
+  codeLength,
   nextOtpState,
   type OtpEvent,
   type OtpRules,
@@ -66,9 +67,66 @@ describe("the code screen", () => {
     s = run(s, [{ type: "completeStarted" }]);
     expect(canComplete(s, rules)).toBe(false);
   });
+});
 
-  it("completes at once without an expected code", () => {
-    const r = { ...rules, expectedCode: "" };
-    expect(canComplete(openOtpScreen(0, r), r)).toBe(true);
+describe("the code screen when the service judges the code", () => {
+  const served: OtpRules = { ...rules, expectedCode: "" };
+  const entry = (code: string): OtpEvent => ({ type: "entryCompleted", code });
+  const pressed: OtpEvent = { type: "completeStarted" };
+  const refused: OtpEvent = { type: "completeRefused" };
+
+  it("shows six boxes, or as many as the expected code has", () => {
+    expect(codeLength(served)).toBe(6);
+    expect(codeLength({ ...rules, expectedCode: "1234" })).toBe(4);
+  });
+
+  it.each<[string, OtpEvent[], { message: string; busy: boolean }, boolean]>([
+    ["nothing entered yet", [], { message: "", busy: false }, false],
+    ["any six digits", [entry("000000")], { message: "", busy: false }, true],
+    ["a letter among them", [entry("12345a")], { message: "Only digits are allowed", busy: false }, false],
+    ["while the service is asked", [entry("654321"), pressed], { message: "", busy: true }, false],
+    [
+      "a code the service refused",
+      [entry("654321"), pressed, refused],
+      { message: "Incorrect OTP", busy: false },
+      false,
+    ],
+    [
+      "the refused code entered again",
+      [entry("654321"), pressed, refused, entry("654321")],
+      { message: "Incorrect OTP", busy: false },
+      false,
+    ],
+    [
+      "another code after a refused one",
+      [entry("654321"), pressed, refused, entry("654322")],
+      { message: "", busy: false },
+      true,
+    ],
+    [
+      "an earlier refused code after a later one",
+      [entry("111111"), pressed, refused, entry("222222"), pressed, refused, entry("111111")],
+      { message: "Incorrect OTP", busy: false },
+      false,
+    ],
+  ])("%s", (_name, events, expected, completes) => {
+    const s = run(openOtpScreen(0, served), events, served);
+    expect(s).toMatchObject(expected);
+    expect(canComplete(s, served)).toBe(completes);
+  });
+
+  it("expires while the code is judged, and may close once the refusal clears busy", () => {
+    const s = run(
+      openOtpScreen(0, served),
+      [entry("654321"), pressed, { type: "tick", now: 5 * minute }, refused],
+      served,
+    );
+    expect(s).toMatchObject({ expired: true, busy: false });
+  });
+
+  it("keeps a refused expected code from being sent again", () => {
+    const s = run(openOtpScreen(0, rules), [entry("123456"), pressed, refused]);
+    expect(s.message).toBe("Incorrect OTP");
+    expect(canComplete(s, rules)).toBe(false);
   });
 });

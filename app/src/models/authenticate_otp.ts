@@ -1,6 +1,15 @@
 import { Configurations } from "../config";
 import type { Response } from "./response";
 
+/**
+ * How a second action ended: "done" succeeded; "incorrect" the service refused the code itself (the user
+ * may try another); "failed" anything else, which ends the confirmation.
+ */
+export type CompleteOutcome = "done" | "incorrect" | "failed";
+
+/** The length of the e-mailed codes, for a first reply that does not carry the code. */
+export const emailedCodeLength = 6;
+
 /** What the e-mail code screen confirms and where it goes afterwards; built by the caller. */
 export class AuthenticateOtp {
   readonly imageAsset: string;
@@ -8,7 +17,7 @@ export class AuthenticateOtp {
   readonly heading: string;
   readonly prompt: string;
   readonly recipient: string;
-  /** The code from the first action's reply; empty when the reply had none. */
+  /** The code from the first action's reply; empty when the reply had none (the service then checks it). */
   readonly expectedCode: string;
   /** Shown in the message bar after success; empty for none. */
   readonly successMessage: string;
@@ -19,8 +28,8 @@ export class AuthenticateOtp {
   readonly delaySuccessRoute: boolean;
   /** Runs the first action again, which e-mails a new code. */
   readonly onRetry: () => Promise<Response>;
-  /** Runs the second action with the code the user confirmed; true on success. */
-  readonly onComplete: (otp: string) => Promise<boolean>;
+  /** Runs the second action with the code the user confirmed. */
+  readonly onComplete: (otp: string) => Promise<CompleteOutcome>;
 
   constructor(fields: {
     imageAsset: string;
@@ -34,7 +43,7 @@ export class AuthenticateOtp {
     clearStack: boolean;
     delaySuccessRoute: boolean;
     onRetry: () => Promise<Response>;
-    onComplete: (otp: string) => Promise<boolean>;
+    onComplete: (otp: string) => Promise<CompleteOutcome>;
   }) {
     this.imageAsset = fields.imageAsset;
     this.title = fields.title;
@@ -55,6 +64,7 @@ export class AuthenticateOtp {
 export const successRouteDelayMs = 5000;
 
 export interface OtpRules {
+  /** The code to compare with on the device; empty: the service judges the entry. */
   expectedCode: string;
   /** How long after a (re)send the code may be e-mailed again. */
   resendDelayMs: number;
@@ -69,12 +79,14 @@ export interface OtpScreenState {
   countdownRunning: boolean;
   /** A resend is running. */
   loading: boolean;
-  /** From a press of "Complete" until the screen leaves. */
+  /** From a press of "Complete" until the screen leaves or the service refuses the code. */
   busy: boolean;
   /** The last complete entry of the code boxes. */
   enteredCode: string;
   /** "Only digits are allowed", "Incorrect OTP" or empty. */
   message: string;
+  /** Entries the service refused as wrong codes: each is known wrong, so none is sent again. */
+  refusedCodes: string[];
   /** The lifespan has passed: the screen closes itself. */
   expired: boolean;
 }
@@ -84,7 +96,9 @@ export type OtpEvent =
   | { type: "entryCompleted"; code: string }
   | { type: "resendStarted" }
   | { type: "resendSucceeded"; now: number }
-  | { type: "completeStarted" };
+  | { type: "completeStarted" }
+  /** The service answered that the entered code is wrong: the screen stays for another try. */
+  | { type: "completeRefused" };
 
 export function openOtpScreen(now: number, rules: OtpRules): OtpScreenState {
   return {
@@ -95,6 +109,7 @@ export function openOtpScreen(now: number, rules: OtpRules): OtpScreenState {
     busy: false,
     enteredCode: "",
     message: "",
+    refusedCodes: [],
     expired: rules.lifespanMs <= 0,
   };
 }
@@ -112,7 +127,8 @@ export function nextOtpState(state: OtpScreenState, event: OtpEvent, rules: OtpR
     case "entryCompleted": {
       let message = "";
       if (!Configurations.digitsRegExp.test(event.code)) message = "Only digits are allowed";
-      else if (event.code !== rules.expectedCode) message = "Incorrect OTP";
+      else if (rules.expectedCode !== "" && event.code !== rules.expectedCode) message = "Incorrect OTP";
+      else if (state.refusedCodes.includes(event.code)) message = "Incorrect OTP";
       return { ...state, enteredCode: event.code, message };
     }
     case "resendStarted":
@@ -126,12 +142,30 @@ export function nextOtpState(state: OtpScreenState, event: OtpEvent, rules: OtpR
       };
     case "completeStarted":
       return { ...state, busy: true };
+    case "completeRefused":
+      return {
+        ...state,
+        busy: false,
+        message: "Incorrect OTP",
+        refusedCodes: [...state.refusedCodes, state.enteredCode],
+      };
   }
 }
 
-/** "Complete" is enabled only for the exact code, and not while busy. */
+/** How many code boxes the screen shows. */
+export function codeLength(rules: OtpRules): number {
+  return rules.expectedCode.length || emailedCodeLength;
+}
+
+/**
+ * "Complete" is never enabled while busy or for an entry the service refused. With a code to compare
+ * with, only for that exact code; without one, for a full entry of digits.
+ */
 export function canComplete(state: OtpScreenState, rules: OtpRules): boolean {
-  return state.enteredCode === rules.expectedCode && !state.busy;
+  const code = state.enteredCode;
+  if (state.busy || state.refusedCodes.includes(code)) return false;
+  if (rules.expectedCode !== "") return code === rules.expectedCode;
+  return code.length === emailedCodeLength && Configurations.digitsRegExp.test(code);
 }
 
 /** Whole minutes and seconds left of the resend countdown, rounded up to the next second. */

@@ -1,5 +1,6 @@
 import { ApiRequest } from "../models/api_request";
 import { App } from "../models/app";
+import type { CompleteOutcome } from "../models/authenticate_otp";
 import { ChangeNotifier } from "../models/change_notifier";
 import { clock } from "../models/clock";
 import { Device } from "../models/device";
@@ -148,11 +149,11 @@ export class AppState extends ChangeNotifier {
     return AuthState.validateSignup(user);
   }
 
-  signupUser(user: User, otp: string): Promise<boolean> {
+  signupUser(user: User, otp: string): Promise<CompleteOutcome> {
     return AuthState.signupUser(user, otp);
   }
 
-  loginUser(rememberMe: boolean, user: User, otp: string): Promise<boolean> {
+  loginUser(rememberMe: boolean, user: User, otp: string): Promise<CompleteOutcome> {
     return AuthState.loginUser(this, rememberMe, user, otp);
   }
 
@@ -160,7 +161,7 @@ export class AppState extends ChangeNotifier {
     return AuthState.validateResetPassword(email);
   }
 
-  resetPassword(email: string, password: string, otp: string): Promise<boolean> {
+  resetPassword(email: string, password: string, otp: string): Promise<CompleteOutcome> {
     return AuthState.resetPassword(email, password, otp);
   }
 

@@ -33,7 +33,7 @@ describe("loginUser", () => {
     ["without it, one that ends in 24 hours", false, now + sessionLengthMs],
   ])("keeps the token, %s, and the user", async (_name, rememberMe, expiresAt) => {
     fake.reply(ok(loggedIn));
-    expect(await state.loginUser(rememberMe, ada, "123456")).toBe(true);
+    expect(await state.loginUser(rememberMe, ada, "123456")).toBe("done");
     const box = await openBox("app");
     expect(box.get("app_session_token")).toBe("a".repeat(64));
     expect(box.get("token_expires_at")).toBe(expiresAt);
@@ -51,15 +51,16 @@ describe("loginUser", () => {
   });
 
   it.each([
-    ["a refusal", ok({ success: false })],
-    ["a failed request", status(500, "oops")],
-    ["a reply without a token", ok({ ...loggedIn, app_session_token: null })],
-    ["a reply whose user is unusable", ok({ ...loggedIn, user: { ...userFixture, id: "7" } })],
-  ])("stores nothing after %s", async (_name, answer) => {
+    ["a refusal", ok({ success: false }), "failed"],
+    ["a wrong code", ok({ success: false, incorrect_otp: true }), "incorrect"],
+    ["a failed request", status(500, "oops"), "failed"],
+    ["a reply without a token", ok({ ...loggedIn, app_session_token: null }), "failed"],
+    ["a reply whose user is unusable", ok({ ...loggedIn, user: { ...userFixture, id: "7" } }), "failed"],
+  ])("stores nothing after %s", async (_name, answer, outcome) => {
     fake.respondWith(() => answer);
     const signedIn = state.loginUser(true, ada, "123456");
     await vi.runAllTimersAsync();
-    expect(await signedIn).toBe(false);
+    expect(await signedIn).toBe(outcome);
     expect((await openBox("app")).keys).toEqual([]);
     expect(state.app.user.username).toBe("");
   });
@@ -79,8 +80,8 @@ describe("the second actions", () => {
       country: "NG",
     });
     await state.validateSignup(user);
-    expect(await state.signupUser(user, "111111")).toBe(true);
-    expect(await state.resetPassword("new@ravolind.test", "fresh!1", "222222")).toBe(true);
+    expect(await state.signupUser(user, "111111")).toBe("done");
+    expect(await state.resetPassword("new@ravolind.test", "fresh!1", "222222")).toBe("done");
     expect(fake.sent.map((r) => r.fields)).toMatchObject([
       { username: "ada_l", email: "new@ravolind.test", name: "Ada Lovelace", upline_username: "bob" },
       {
@@ -96,6 +97,22 @@ describe("the second actions", () => {
       },
       { email: "new@ravolind.test", password: "fresh!1", otp: "222222" },
     ]);
+  });
+
+  it.each([
+    ["a wrong code", ok({ success: false, incorrect_otp: true }), "incorrect"],
+    ["a refusal with a sign-up flag", ok({ success: false, username_already_exists: true }), "failed"],
+    ["a wrong-code mark that is not a boolean", ok({ success: false, incorrect_otp: "true" }), "failed"],
+    ["a failed request", status(500, "oops"), "failed"],
+  ])("tell %s apart", async (_name, answer, outcome) => {
+    fake.respondWith(() => answer);
+    const user = User.empty({ email: "new@ravolind.test", password: "secret!1" });
+    const outcomes = Promise.all([
+      state.signupUser(user, "111111"),
+      state.resetPassword("new@ravolind.test", "fresh!1", "222222"),
+    ]);
+    await vi.runAllTimersAsync();
+    expect(await outcomes).toEqual([outcome, outcome]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { ApiRequest } from "../models/api_request";
+import type { CompleteOutcome } from "../models/authenticate_otp";
 import { clock } from "../models/clock";
 import { Device } from "../models/device";
 import type { JsonObject } from "../models/json";
@@ -23,7 +24,8 @@ const biometricReason = "Login to Dashboard";
 
 /**
  * The account operations of the global state: the two-stage sign-in, sign-up and password reset
- * (the second action carries the code the user confirmed as "otp"), the lock PIN and biometric unlock.
+ * (the second action carries the code the user confirmed as "otp" and tells a wrong code by
+ * "incorrect_otp"), the lock PIN and biometric unlock.
  * `AppState` exposes each one as its own method.
  */
 export const AuthState = {
@@ -40,7 +42,7 @@ export const AuthState = {
     }).send();
   },
 
-  async signupUser(user: User, otp: string): Promise<boolean> {
+  async signupUser(user: User, otp: string): Promise<CompleteOutcome> {
     const response = await new ApiRequest("signup-user", {
       name: user.name,
       username: user.username,
@@ -53,22 +55,22 @@ export const AuthState = {
       gender: user.gender,
       otp,
     }).send();
-    return response.success;
+    return outcomeOf(response);
   },
 
   validateResetPassword(email: string): Promise<Response> {
     return new ApiRequest("validate-reset-password", { email }).send();
   },
 
-  async resetPassword(email: string, password: string, otp: string): Promise<boolean> {
-    return (await new ApiRequest("reset-password", { email, password, otp }).send()).success;
+  async resetPassword(email: string, password: string, otp: string): Promise<CompleteOutcome> {
+    return outcomeOf(await new ApiRequest("reset-password", { email, password, otp }).send());
   },
 
   /**
    * Sends "login-user" and keeps the session: token, local expiry (never with `rememberMe`, else
    * 24 hours from now) and the user. A reply without a token or a usable user stores nothing.
    */
-  async loginUser(state: AppState, rememberMe: boolean, user: User, otp: string): Promise<boolean> {
+  async loginUser(state: AppState, rememberMe: boolean, user: User, otp: string): Promise<CompleteOutcome> {
     const device = state.device ?? Device.fromHandset(await platform().device.describe());
     const response = await new ApiRequest("login-user", {
       email: user.email,
@@ -76,10 +78,10 @@ export const AuthState = {
       device: JSON.stringify(device.toMap()),
       otp,
     }).send();
-    if (response.failed) return false;
+    if (response.failed) return outcomeOf(response);
     const token = response.toMap().app_session_token;
     const userMap = response.user;
-    if (typeof token !== "string" || token === "" || !usableUser(userMap)) return false;
+    if (typeof token !== "string" || token === "" || !usableUser(userMap)) return "failed";
 
     const expiresAt = rememberMe ? Number.POSITIVE_INFINITY : clock.now() + sessionLengthMs;
     const box = state.appBox ?? (await openBox("app"));
@@ -88,7 +90,7 @@ export const AuthState = {
     await box.put("token_expires_at", expiresAt);
     state.updateUser(userMap);
     await box.put("user_id", state.app.user.id);
-    return true;
+    return "done";
   },
 
   /** Keeps the PIN in the app box and in the configuration; a new PIN starts the wrong entries afresh. */
@@ -135,6 +137,11 @@ export const AuthState = {
     return true;
   },
 };
+
+function outcomeOf(response: Response): CompleteOutcome {
+  if (response.success) return "done";
+  return response.toMap().incorrect_otp === true ? "incorrect" : "failed";
+}
 
 function usableUser(map: JsonObject): boolean {
   if (Object.keys(map).length === 0) return false;

@@ -10,6 +10,7 @@ import {
   splitName,
   type UsernameBounds,
 } from "../domain/account_rules.ts";
+import type { CodeCheck } from "../domain/codes.ts";
 import { countries } from "../domain/countries.ts";
 import { parseDeviceRecord } from "../domain/devices.ts";
 import { hashPassword, verifyPassword } from "../domain/passwords.ts";
@@ -19,6 +20,15 @@ import { type ActionContext, type ActionRegistry, BadField, type Form, type Serv
 // Every refusal of these forms is this one reply (sign-up adds its three flags): which check failed is
 // not told, so a refusal says nothing about an account that a right answer would not.
 const refused = { success: false } as const;
+// A wrong entry for a live code, told apart so the user may try again (the try still counts). It is
+// given only once everything else in the form has passed.
+const incorrectCode = { success: false, incorrect_otp: true } as const;
+
+// The first stages answer only whether a code went out: the code itself goes to the mailbox alone, so
+// entering it proves the address is the user's.
+const codeSent = { success: true } as const;
+
+const refusalOf = (check: CodeCheck) => (check.result === "wrong" ? incorrectCode : refused);
 
 const MAX_CODE_FIELD = 16;
 const MAX_DEVICE_FIELD = 16 * 1024;
@@ -96,7 +106,7 @@ export function registerAuthActions(actions: ActionRegistry): void {
       }
       services.limiter.clearLoginFailures(email);
       const sent = services.codes.send(email, "sign-in");
-      return sent.kind === "limited" ? refused : { success: true, otp: sent.code };
+      return sent.kind === "limited" ? refused : codeSent;
     },
   });
 
@@ -124,7 +134,7 @@ export function registerAuthActions(actions: ActionRegistry): void {
         return refused;
       }
       const accepted = services.codes.check(email, "sign-in", code);
-      if (accepted.result !== "ok") return refused;
+      if (accepted.result !== "ok") return refusalOf(accepted);
       services.codes.consume(accepted);
       const { token } = services.sessions.create(user.id, device, client);
       const row = services.sessions.repo.byTokenHash(hashSessionToken(token))!;
@@ -154,7 +164,7 @@ export function registerAuthActions(actions: ActionRegistry): void {
       if (anyFlag(flags)) return { success: false, ...flags };
       // "signup-user" carries no upline of its own: the one named here travels with the code.
       const sent = services.codes.send(email, "sign-up", { upline_user_id: uplineId });
-      return sent.kind === "limited" ? refused : { success: true, otp: sent.code };
+      return sent.kind === "limited" ? refused : codeSent;
     },
   });
 
@@ -212,7 +222,8 @@ export function registerAuthActions(actions: ActionRegistry): void {
       };
       if (anyFlag(flags)) return { success: false, ...flags };
       const accepted = codes.check(input.email, "sign-up", input.code);
-      if (accepted.result !== "ok" || input.passwordHash === null) return refused;
+      if (accepted.result !== "ok") return refusalOf(accepted);
+      if (input.passwordHash === null) return refused;
       const remembered = accepted.context.upline_user_id;
       const uplineUserId =
         named ?? (typeof remembered === "number" && users.byId(remembered) ? remembered : null);
@@ -241,7 +252,7 @@ export function registerAuthActions(actions: ActionRegistry): void {
     apply({ services }, { email }) {
       if (!services.users.byEmail(email)) return refused;
       const sent = services.codes.send(email, "reset-password");
-      return sent.kind === "limited" ? refused : { success: true, otp: sent.code };
+      return sent.kind === "limited" ? refused : codeSent;
     },
   });
 
@@ -263,7 +274,8 @@ export function registerAuthActions(actions: ActionRegistry): void {
       const user = services.users.byEmail(email);
       if (!user) return refused;
       const accepted = services.codes.check(email, "reset-password", code);
-      if (accepted.result !== "ok" || passwordHash === null) return refused;
+      if (accepted.result !== "ok") return refusalOf(accepted);
+      if (passwordHash === null) return refused;
       services.codes.consume(accepted);
       services.users.setPasswordHash(user.id, passwordHash);
       services.sessions.repo.endAllOf(user.id);

@@ -48,9 +48,9 @@ function secretOf(db: Db): Buffer {
  * transaction.
  *
  * Asking again while a code is live sends that same code again (no sooner than `email_send_delay_in_minutes`
- * after the last e-mail): the code screen keeps comparing with the code it was opened with, so a different
- * second code could never be typed in. Only this process remembers a live code's digits, to send them again;
- * after a restart the next request issues a fresh code.
+ * after the last e-mail): every e-mail of one confirmation carries the one code, so whichever the user reads
+ * works. Only this process remembers a live code's digits, to send them again; after a restart the next
+ * request issues a fresh code.
  */
 export function codeService(
   db: Db,

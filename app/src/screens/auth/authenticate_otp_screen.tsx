@@ -4,6 +4,7 @@ import { Configurations } from "../../config";
 import {
   type AuthenticateOtp,
   canComplete,
+  codeLength,
   nextOtpState,
   type OtpEvent,
   type OtpRules,
@@ -82,7 +83,11 @@ function PromptLine({ prompt, recipient }: { prompt: string; recipient: string }
   );
 }
 
-/** Takes the e-mailed code, compares it with the one the first action returned, then runs the second action. */
+/**
+ * Takes the e-mailed code and runs the second action with it. When the first action returned the code,
+ * the entry is compared with it here first; otherwise the service judges it, and a wrong code may be
+ * tried again.
+ */
 export function AuthenticateOtpScreen({ argument }: { argument?: unknown }) {
   const otp = argument as AuthenticateOtp;
   const { entry } = useRoute();
@@ -158,8 +163,12 @@ export function AuthenticateOtpScreen({ argument }: { argument?: unknown }) {
 
   const complete = async () => {
     dispatch({ type: "completeStarted" });
-    const done = await waitOverlay.during(() => otp.onComplete(state.enteredCode));
-    if (!done) {
+    const outcome = await waitOverlay.during(() => otp.onComplete(state.enteredCode));
+    if (outcome === "incorrect") {
+      if (live.current) dispatch({ type: "completeRefused" });
+      return;
+    }
+    if (outcome === "failed") {
       close();
       return;
     }
@@ -184,7 +193,7 @@ export function AuthenticateOtpScreen({ argument }: { argument?: unknown }) {
   }
 
   const countdown = resendCountdown(state, now, rules);
-  const length = otp.expectedCode.length;
+  const length = codeLength(rules);
   return (
     <MuiScreen>
       <TopBar title={otp.title} onBack={state.busy ? undefined : close} />
@@ -203,23 +212,21 @@ export function AuthenticateOtpScreen({ argument }: { argument?: unknown }) {
         <img src={`/${otp.imageAsset}`} alt="" width={100} />
         <DefaultText as="h2" text={otp.heading} size={20} weight={700} align="center" />
         <PromptLine prompt={otp.prompt} recipient={otp.recipient} />
-        {length > 0 && (
-          <CodeBoxes
-            label="Code"
-            length={length}
-            value={code}
-            onChange={setCode}
-            onCompleted={(entered) => {
-              platform().screen.hideKeyboard();
-              dispatch({ type: "entryCompleted", code: entered });
-            }}
-            error={state.message !== ""}
-            disabled={state.busy}
-            boxSize={56}
-            filledLook="filled"
-            autoFocus
-          />
-        )}
+        <CodeBoxes
+          label="Code"
+          length={length}
+          value={code}
+          onChange={setCode}
+          onCompleted={(entered) => {
+            platform().screen.hideKeyboard();
+            dispatch({ type: "entryCompleted", code: entered });
+          }}
+          error={state.message !== ""}
+          disabled={state.busy}
+          boxSize={56}
+          filledLook="filled"
+          autoFocus
+        />
         <div role="alert" style={{ minHeight: 18, color: "var(--error)", fontSize: 13 }}>
           {state.message}
         </div>

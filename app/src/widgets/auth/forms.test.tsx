@@ -103,7 +103,7 @@ describe("the sign-in page", () => {
     // Ticked while the code screen is open: the sign-in it confirms keeps the session.
     await userEvent.click(screen.getByLabelText("Remember me"));
     fake.reply(ok({ success: true, app_session_token: "t".repeat(64), user: userFixture }));
-    expect(await act(() => otpArgument().onComplete("654321"))).toBe(true);
+    expect(await act(() => otpArgument().onComplete("654321"))).toBe("done");
     expect(sentTo("login-user")[0]!.fields).toMatchObject({ email: valid["Email*"], otp: "654321" });
     expect((await openBox("app")).get("token_expires_at")).toBe(Number.POSITIVE_INFINITY);
   });
@@ -285,7 +285,7 @@ describe("the sign-up page", () => {
       successRoute: "/auth/auth-screen",
     });
     fake.reply(ok({ success: true }));
-    expect(await otpArgument().onComplete("111222")).toBe(true);
+    expect(await otpArgument().onComplete("111222")).toBe("done");
     expect(sentTo("signup-user")[0]!.fields).toMatchObject({
       dob: `${year - 30}-05-04 00:00:00.000`,
       country: "NG",
@@ -360,23 +360,25 @@ describe("the reset screen", () => {
     expect(messageOf("Email*")).toBe("");
   });
 
-  it("confirms the new password with the code", async () => {
-    fake.reply(ok({ success: true, otp: "333444" }));
+  it("confirms the new password with the code, which the service judges when its reply kept it", async () => {
+    fake.reply(ok({ success: true }));
     render(<ResetPasswordScreen />);
     await fill({ "Email*": "ada@ravolind.test", "New Password*": "fresh 1" });
     await reset();
     expect(otpArgument()).toMatchObject({
       title: "Account Reset",
+      expectedCode: "",
       successMessage: "Account Reset successful",
       successRoute: "/auth/auth-screen",
     });
     expect(otpArgument()).toBeInstanceOf(AuthenticateOtp);
+    fake.reply(ok({ success: false, incorrect_otp: true }));
+    expect(await otpArgument().onComplete("333445")).toBe("incorrect");
     fake.reply(ok({ success: true }));
-    expect(await otpArgument().onComplete("333444")).toBe(true);
-    expect(sentTo("reset-password")[0]!.fields).toMatchObject({
-      email: "ada@ravolind.test",
-      password: "fresh 1",
-      otp: "333444",
-    });
+    expect(await otpArgument().onComplete("333444")).toBe("done");
+    expect(sentTo("reset-password").map((r) => r.fields)).toMatchObject([
+      { email: "ada@ravolind.test", password: "fresh 1", otp: "333445" },
+      { email: "ada@ravolind.test", password: "fresh 1", otp: "333444" },
+    ]);
   });
 });
