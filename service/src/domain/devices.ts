@@ -1,8 +1,7 @@
 // The handset description sign-in sends as JSON text, reduced to what the devices list shows.
 
-const textKeys = [
-  "name",
-  "version_security_patch",
+/** The build description's text keys, in the order the devices list shows them. */
+export const deviceBuildKeys = [
   "version_sdk_int",
   "version_release",
   "version_code_name",
@@ -19,6 +18,8 @@ const textKeys = [
   "product",
   "type",
   "serial_number",
+] as const;
+export const deviceAppleKeys = [
   "system_name",
   "system_version",
   "localized_model",
@@ -30,7 +31,10 @@ const textKeys = [
   "ios_name",
   "utsname_machine",
 ] as const;
-const flagKeys = ["is_low_ram_device", "is_android", "is_ios", "is_web", "is_physical_device"] as const;
+export const devicePlatformFlags = ["is_android", "is_ios", "is_web", "is_physical_device"] as const;
+
+const textKeys = ["name", "version_security_patch", ...deviceBuildKeys, ...deviceAppleKeys] as const;
+const flagKeys = ["is_low_ram_device", ...devicePlatformFlags] as const;
 
 export const MAX_DEVICE_TEXT = 200;
 

@@ -12,6 +12,7 @@ import {
 } from "../repos/tournaments.ts";
 import { type UserRow, usersRepo } from "../repos/users.ts";
 import { countryName } from "./countries.ts";
+import { deviceAppleKeys, deviceBuildKeys, devicePlatformFlags } from "./devices.ts";
 import { centsToAmount, ledger } from "./ledger.ts";
 import { entryFeeCents, formatMoney, kindOf, prizePerWinnerCents, prizePoolCents } from "./prizes.ts";
 import type { Session } from "./sessions.ts";
@@ -27,39 +28,6 @@ function birthday(dob: string): string {
   const date = /^\d{4}-\d{2}-\d{2}$/.test(dob) ? new Date(`${dob}T00:00:00Z`) : null;
   return date && !Number.isNaN(date.getTime()) ? birthdayFormat.format(date) : dob;
 }
-
-// The Device keys the client sends at sign-in (its own spelling) and their text values as stored.
-const deviceTextKeys = [
-  "version_sdk_int",
-  "version_release",
-  "version_code_name",
-  "version_base_os",
-  "board",
-  "brand",
-  "device",
-  "fingerprint",
-  "hardware",
-  "host",
-  "identity",
-  "manufacturer",
-  "model",
-  "product",
-  "type",
-  "serial_number",
-] as const;
-const deviceAppleKeys = [
-  "system_name",
-  "system_version",
-  "localized_model",
-  "identifier_for_vendor",
-  "utsname_sysname",
-  "utsname_nodename",
-  "utsname_release",
-  "utsname_version",
-  "ios_name",
-  "utsname_machine",
-] as const;
-const deviceFlagKeys = ["is_android", "is_ios", "is_web", "is_physical_device"] as const;
 
 function parseDevice(text: string): Json {
   try {
@@ -210,10 +178,10 @@ export function views(db: Db, clock: Clock) {
       name: typeof d.name === "string" && d.name !== "" ? d.name : "Unknown device",
     };
     view.version_security_path = textOrNull(d.version_security_patch);
-    for (const key of deviceTextKeys) view[key] = textOrNull(d[key]);
+    for (const key of deviceBuildKeys) view[key] = textOrNull(d[key]);
     view.is_low_ram_device = flag(d.is_low_ram_device);
     for (const key of deviceAppleKeys) view[key] = textOrNull(d[key]);
-    for (const key of deviceFlagKeys) view[key] = flag(d[key]);
+    for (const key of devicePlatformFlags) view[key] = flag(d[key]);
     view.active = s.active === 1 && s.expires_at > clock.now();
     view.deleted = s.deleted === 1;
     view.last_seen = s.last_seen;
