@@ -1,6 +1,7 @@
 import { type ComponentType, createElement, lazy } from "react";
 import { AuthenticateOtp } from "./models/authenticate_otp";
 import type { PageRoute, Transition } from "./models/navigation_service";
+import { Playground } from "./models/playground";
 import { IntroScreen } from "./screens/intro_screen";
 
 type Screen = ComponentType<{ argument?: unknown }>;
@@ -91,7 +92,15 @@ export const argumentRoutes: Array<{
     ),
     accepts: (a) => a instanceof AuthenticateOtp,
   },
-  { name: "/game", transition: "slide", screen: placeholder("Game"), accepts: (a) => a !== undefined },
+  {
+    name: "/game",
+    transition: "slide",
+    screen: screen(
+      () => import("./play_game_screen"),
+      (m) => m.PlayGameScreen,
+    ),
+    accepts: (a) => a instanceof Playground,
+  },
   {
     name: "/leaderboard",
     transition: "slide",

@@ -71,7 +71,7 @@ test.describe("start-up", () => {
     await page.waitForTimeout(3500);
     await splash.expectWaiting();
     await splash.playOffline.click();
-    await expect(page.getByRole("heading", { name: "Game" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "PRACTICE" })).toBeVisible();
   });
 
   test("a service that cannot be reached ends in Connection failed, and Retry starts again", async ({

@@ -44,6 +44,11 @@ export function sumOfTilesOf(grid: Grid): number {
   return sum;
 }
 
+/** A grid as the service reads it: [[0, 2, 0], [0, 0, 0], [4, 0, 0]]. */
+export function gridText(grid: Grid): string {
+  return `[${grid.map((row) => `[${row.join(", ")}]`).join(", ")}]`;
+}
+
 /**
  * True when `value` is `size` rows of `size` whole numbers each. Stored and received grids pass this
  * before they become a game's grid: the moves only read the configured size.

@@ -58,3 +58,35 @@ export function PhotoIcon(props: IconProps) {
     </Svg>
   );
 }
+
+export function StarIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8L12 2.5Z" />
+    </Svg>
+  );
+}
+
+export function UndoIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M8 5 3 10l5 5v-3.5h6a3.5 3.5 0 0 1 0 7h-3V21h3a6 6 0 0 0 0-12H8V5Z" />
+    </Svg>
+  );
+}
+
+export function RestartIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 5a7 7 0 1 0 6.6 9.3h-2.2A5 5 0 1 1 12 7c1.4 0 2.6.6 3.5 1.5L13 11h6V5l-2.1 2.1A7 7 0 0 0 12 5Z" />
+    </Svg>
+  );
+}
+
+export function LeaderboardIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4 20v-9h4v9H4Zm6 0V5h4v15h-4Zm6 0v-6h4v6h-4Z" />
+    </Svg>
+  );
+}

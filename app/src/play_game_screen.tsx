@@ -1,0 +1,615 @@
+import { type CSSProperties, memo, useCallback, useEffect, useMemo, useState } from "react";
+import { Configurations } from "./config";
+import { ApiRequest } from "./models/api_request";
+import { ChangeNotifier } from "./models/change_notifier";
+import { clock, type TimerHandle } from "./models/clock";
+import { GameLogic, type Grid, gridText, type RandomSource } from "./models/game_logic";
+import { isJsonInteger, type JsonObject, jsonNumber } from "./models/json";
+import { type Box, openBox, type StoreValue } from "./models/local_store";
+import { navigationService } from "./models/navigation_service";
+import { confirmDialog, waitOverlay } from "./models/overlays";
+import { Playground } from "./models/playground";
+import { gameScore, scoreText } from "./models/score_calculations";
+import type { SwipeDirection } from "./models/swipe";
+import { useNotifier } from "./models/use_notifier";
+import { AppState } from "./states/app_state";
+import { Board } from "./widgets/board";
+import { ButtonWidget, DefaultButton } from "./widgets/building_blocks";
+import { ArrowBackIcon, LeaderboardIcon, RestartIcon, StarIcon, UndoIcon } from "./widgets/icons";
+import { useRoute } from "./widgets/navigator_view";
+import { Score } from "./widgets/score";
+import { SwipeDetector } from "./widgets/swipe_detector";
+import { afterPaint } from "./widgets/tile";
+
+export const gameTexts = {
+  practice: "PRACTICE",
+  connectionFailed: "Connection failed",
+  scoreSaved: "Score saved",
+  restartQuestion: "Restart Game?",
+  gameOver: "Game Over",
+  restart: "Restart",
+};
+
+/** Browsers run a timer of a longer delay at once. */
+const maxTimerDelayMs = 2 ** 31 - 1;
+
+/** What "fetch-round-info" answered; undefined for a reply that is not a usable answer. */
+export interface RoundInfo {
+  bestScore: number;
+  paused: boolean;
+  rank?: number;
+}
+
+/** A rank that is absent or null is no rank; any other value must be an integer. */
+function optionalRank(value: JsonObject[string] | undefined): number | null | undefined {
+  if (value === undefined || value === null) return undefined;
+  return isJsonInteger(value) ? value : null;
+}
+
+export function readRoundInfo(reply: JsonObject): RoundInfo | undefined {
+  if (reply.success !== true) return undefined;
+  const bestScore = jsonNumber(reply.best_score);
+  const paused = reply.paused;
+  if (bestScore === undefined || typeof paused !== "boolean") return undefined;
+  if (paused) return { bestScore, paused };
+  const rank = optionalRank(reply.rank);
+  if (rank === null) return undefined;
+  return rank === undefined ? { bestScore, paused } : { bestScore, paused, rank };
+}
+
+/**
+ * What "update-score" answered: the best score, then a rank when one is given, else whether the
+ * tournament is paused. Its "success" is not consulted; undefined when a key is missing or mistyped.
+ */
+export function readScoreReply(reply: JsonObject): RoundInfo | undefined {
+  const bestScore = jsonNumber(reply.best_score);
+  if (bestScore === undefined) return undefined;
+  const rank = optionalRank(reply.rank);
+  if (rank === null) return undefined;
+  if (rank !== undefined) return { bestScore, paused: false, rank };
+  return typeof reply.paused === "boolean" ? { bestScore, paused: reply.paused } : undefined;
+}
+
+/** Hours, minutes and seconds of two digits each: 01:05:09. */
+export function countdownText(seconds: number): string {
+  const s = Math.max(0, seconds);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}
+
+function storedMovesCount(value: unknown): number {
+  return Number.isSafeInteger(value) && (value as number) >= 1 ? (value as number) : 1;
+}
+
+function copyOf(grid: Grid): Grid {
+  return grid.map((row) => [...row]);
+}
+
+/**
+ * The game screen's state: the game, its box, and in a tournament round the countdown, the automatic
+ * saves and what the service last said about the round. The view redraws at each notification.
+ */
+export class PlayGameState extends ChangeNotifier {
+  readonly logic: GameLogic;
+  _movesCount = 1;
+  _box: Box | undefined;
+  _boxLoaded = false;
+  _roundBestScore = 0;
+  _roundRank = 0;
+  _savingInBackground = false;
+  _lastSavedHighestTile = 0;
+  _lastSavedSum = 0;
+  _timer: TimerHandle | undefined;
+  /** Seconds left in the round, as the title bar shows them. */
+  secondsLeft = 0;
+  /** Set when the screen has decided to close; the view then leaves it. */
+  closed = false;
+
+  private disposed = false;
+  /** The free game's best score as stored; kept here so a move never waits on the store. */
+  private bestScoreStored = 0;
+  private pendingWrites: Array<[string, StoreValue]> = [];
+  private countdown: TimerHandle | undefined;
+  private roundEndSaveStarted = false;
+  private readonly keys: { board: string; previousGrid: string; movesCount: string };
+
+  constructor(
+    readonly playground: Playground,
+    random?: RandomSource,
+  ) {
+    super();
+    this.logic = new GameLogic({ gridSize: () => AppState.instance.app.gridSize, random });
+    // Each round keeps its own game, under keys that carry the round's end.
+    const suffix = playground.isFreeMode ? "" : `-${playground.tournament!.roundEndsAt}`;
+    this.keys = {
+      board: `board${suffix}`,
+      previousGrid: `previousGrid${suffix}`,
+      movesCount: `movesCount${suffix}`,
+    };
+    if (!playground.isFreeMode) this.secondsLeft = this.remainingSeconds();
+  }
+
+  get _isFreeMode(): boolean {
+    return this.playground.isFreeMode;
+  }
+
+  get _score(): number {
+    return gameScore({
+      highestTile: this.logic.highestNumber(),
+      sumOfTiles: this.logic.sumOfTiles(),
+      moves: this._movesCount,
+    });
+  }
+
+  get _bestScore(): number {
+    if (!this._isFreeMode) return this._roundBestScore;
+    return this._boxLoaded ? this.bestScoreStored : 0;
+  }
+
+  get _canSaveScore(): boolean {
+    return !this._isFreeMode && this._score > this._bestScore;
+  }
+
+  get _isAmongstWinners(): boolean {
+    return !this._isFreeMode && this._roundRank <= this.playground.tournament!.numberOfWinners;
+  }
+
+  get _movesCountText(): string {
+    return this._movesCount <= 1 ? "Move" : "Moves";
+  }
+
+  /** Neither closed by the screen itself nor left by the user. */
+  get shown(): boolean {
+    return !this.disposed && !this.closed;
+  }
+
+  async open(): Promise<void> {
+    if (!this._isFreeMode) this._setTimer();
+    const [free, round] = await Promise.all([openBox("free"), openBox("tournament")]);
+    if (this.disposed) return;
+    this._box = this._isFreeMode ? free : round;
+    this.load(this._box);
+    this._boxLoaded = true;
+    this.notifyListeners();
+    if (this._isFreeMode) return;
+    // Only now: a round that has already ended saves the stored game, not an empty one.
+    this.tick();
+    await this.fetchRoundInfo();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopTimers();
+    this.flushWrites();
+  }
+
+  _swipe(direction: SwipeDirection): void {
+    const box = this._box;
+    if (!this._boxLoaded || !box || !this.shown) return;
+    if (!this.logic.play(direction)) {
+      this.notifyListeners();
+      return;
+    }
+    this._movesCount++;
+    this.store(
+      [this.keys.board, this.logic.grid],
+      [this.keys.movesCount, this._movesCount],
+      [this.keys.previousGrid, this.logic.previousGrid],
+    );
+    const score = this._score;
+    if (this._isFreeMode) {
+      if (score > this.bestScoreStored) {
+        this.bestScoreStored = score;
+        this.store(["bestScore", score]);
+      }
+    } else if (this._canSaveScore) {
+      const highest = this.logic.highestNumber();
+      const sum = this.logic.sumOfTiles();
+      if (highest > this._lastSavedHighestTile) {
+        this._lastSavedHighestTile = highest;
+        afterPaint(() => void this._saveScore(true));
+      } else if (sum - this._lastSavedSum >= AppState.instance.app.differenceInSumBeforeUpdate) {
+        this._lastSavedSum = sum;
+        afterPaint(() => void this._saveScore(true));
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes back the last move. The grid shown is also the grid stored, so closing the app right after
+   * an undo does not bring the move back; the move count stays.
+   */
+  _undo(): void {
+    if (!this._box || this.logic.nothingToRevert()) return;
+    this.logic.undo();
+    this.store([this.keys.board, this.logic.grid], [this.keys.previousGrid, this.logic.previousGrid]);
+    this.notifyListeners();
+  }
+
+  async _restart(): Promise<void> {
+    const confirmed = await Configurations.showConfirmAlertDialog(gameTexts.restartQuestion);
+    if (!confirmed || !this.shown) return;
+    // The round's score so far is sent first; a failed save does not stop the new game.
+    if (!this._isFreeMode) await this._saveScore(false);
+    // A paused tournament closed the screen: its round keeps the game it had.
+    if (!this.shown) return;
+    this._newGame();
+  }
+
+  _newGame(): void {
+    if (!this._box) return;
+    this.logic.startNewGame();
+    this._movesCount = 1;
+    this.store(
+      [this.keys.movesCount, 1],
+      [this.keys.board, this.logic.grid],
+      [this.keys.previousGrid, this.logic.previousGrid],
+    );
+    this.notifyListeners();
+  }
+
+  /** Sends the current score. A background save is dropped while another one runs. */
+  async _saveScore(background: boolean, close = false): Promise<void> {
+    let hide: (() => void) | undefined;
+    if (background) {
+      if (this._savingInBackground) return;
+      this._savingInBackground = true;
+    } else {
+      hide = waitOverlay.show();
+    }
+    try {
+      const response = await new ApiRequest("update-score", {
+        player_id: String(this.playerId()),
+        score: scoreText(this._score),
+        tile: gridText(this.logic.grid),
+        moves_count: String(this._movesCount),
+      }).send();
+      const reply = readScoreReply(response.toMap());
+      if (!reply) throw new Error("update-score: no usable reply");
+      this._roundBestScore = reply.bestScore;
+      if (reply.rank !== undefined) this._roundRank = reply.rank;
+      this.notifyListeners();
+      if (reply.paused) {
+        // The reason the screen closes is the message the user must read, not "Score saved".
+        Configurations.showSnackBar(AppState.instance.app.pausedTournamentMessage);
+        this.close();
+        return;
+      }
+      Configurations.showSnackBar(gameTexts.scoreSaved);
+      hide?.();
+      if (close) {
+        this.close();
+        AppState.instance.resetBottomNavigationIndex();
+      }
+    } catch {
+      if (this.shown) Configurations.showSnackBar(gameTexts.connectionFailed);
+    } finally {
+      if (background) this._savingInBackground = false;
+      // The overlay is global: it goes even when the screen is gone, or it would block the app.
+      hide?.();
+    }
+  }
+
+  /** The automatic save, every P seconds with P drawn once between the configured bounds. */
+  _setTimer(): void {
+    const bounds = AppState.instance.app.randomlyUpdateScoresWithinIntervalsInSeconds;
+    const first = bounds[0];
+    const last = bounds[bounds.length - 1];
+    if (first === undefined || last === undefined || first > last || last - first >= 2 ** 32) return;
+    const period = first + this.logic.random.nextInt(last - first + 1);
+    // A period under a second would send a save at every turn of the event loop.
+    if (period < 1 || period * 1000 > maxTimerDelayMs) return;
+    this._timer = clock.setInterval(() => {
+      if (this.shown && this._canSaveScore) void this._saveScore(true);
+    }, period * 1000);
+  }
+
+  private load(box: Box): void {
+    const logic = this.logic;
+    const board = box.get(this.keys.board);
+    // A grid stored at another size (the configuration changed since) starts a new game.
+    if (logic.fitsSize(board)) {
+      logic.grid = copyOf(board);
+      const previous = box.get(this.keys.previousGrid);
+      logic.previousGrid = logic.fitsSize(previous) ? copyOf(previous) : logic.copyGrid();
+      this._movesCount = storedMovesCount(box.get(this.keys.movesCount));
+    } else {
+      logic.grid = logic.newGrid();
+      logic.previousGrid = logic.copyGrid();
+      this._movesCount = 1;
+    }
+    if (logic.isGridEmpty()) logic.addNewTile();
+    const best = box.getNumber("bestScore");
+    this.bestScoreStored = best !== undefined && Number.isFinite(best) && best > 0 ? best : 0;
+  }
+
+  /** Queues writes in their order; they reach the box after the frame that shows the change. */
+  private store(...entries: Array<[string, StoreValue]>): void {
+    const first = this.pendingWrites.length === 0;
+    this.pendingWrites.push(...entries);
+    if (first) afterPaint(() => this.flushWrites());
+  }
+
+  /** Hands every queued write to the box at once. */
+  flushWrites(): void {
+    const box = this._box;
+    const writes = this.pendingWrites;
+    this.pendingWrites = [];
+    if (box) for (const [key, value] of writes) void box.put(key, value);
+  }
+
+  private playerId(): number {
+    return AppState.instance.app.user.player.id;
+  }
+
+  private async fetchRoundInfo(): Promise<void> {
+    const hide = waitOverlay.show();
+    let info: RoundInfo | undefined;
+    try {
+      const response = await new ApiRequest("fetch-round-info", {
+        player_id: String(this.playerId()),
+      }).send();
+      info = readRoundInfo(response.toMap());
+    } catch {
+      info = undefined;
+    } finally {
+      hide();
+    }
+    if (!this.shown) return;
+    if (!info) {
+      this.close();
+      return;
+    }
+    this._roundBestScore = info.bestScore;
+    if (info.paused) {
+      Configurations.showSnackBar(AppState.instance.app.pausedTournamentMessage);
+      this.close();
+      return;
+    }
+    if (info.rank !== undefined) this._roundRank = info.rank;
+    this.notifyListeners();
+  }
+
+  private remainingMs(): number {
+    return this.playground.tournament!.endsAtDateTime(clock.now()).getTime() - clock.now();
+  }
+
+  private remainingSeconds(): number {
+    return Math.max(0, Math.ceil(this.remainingMs() / 1000));
+  }
+
+  /** Redraws the countdown each time its seconds change, and saves and closes at the round's end. */
+  private tick(): void {
+    const left = this.remainingMs();
+    this.secondsLeft = this.remainingSeconds();
+    this.notifyListeners();
+    if (left <= 0) {
+      if (this.roundEndSaveStarted) return;
+      this.roundEndSaveStarted = true;
+      void this._saveScore(false, true);
+      return;
+    }
+    // The next tick falls exactly where the shown seconds change, so the end is met to the millisecond.
+    const delay = ((left - 1) % 1000) + 1;
+    this.countdown = clock.setTimeout(() => this.tick(), delay);
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopTimers();
+    this.notifyListeners();
+  }
+
+  private stopTimers(): void {
+    clock.clearInterval(this._timer);
+    clock.clearTimeout(this.countdown);
+    this._timer = undefined;
+    this.countdown = undefined;
+  }
+}
+
+const styles = {
+  header: {
+    display: "flex",
+    alignItems: "center",
+    gap: 8,
+    padding: "8px 12px",
+    minHeight: 56,
+    background: "white",
+  },
+  title: { margin: 0, flex: "1 1 0", minWidth: 0, fontSize: 18, fontWeight: 700 },
+  moves: { width: 130, fontSize: 15, fontWeight: 600, textAlign: "end" },
+  // Texts that change at every move sit in boxes whose size never follows them, each the child of a
+  // plain block, so that the browser lays out that box alone rather than the whole page.
+  line: { display: "block", height: 24, lineHeight: "24px", contain: "size layout style" },
+  main: {
+    flex: 1,
+    display: "flex",
+    flexDirection: "column",
+    gap: 14,
+    padding: "14px 16px",
+    overflowY: "auto",
+  },
+  scores: { display: "flex", gap: 8, flex: "none" },
+  buttons: { display: "flex", gap: 8, justifyContent: "flex-end", height: 48, flex: "none" },
+  gameOver: {
+    position: "absolute",
+    inset: 0,
+    borderRadius: 12,
+    background: "rgb(238 228 218 / 0.73)",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 16,
+  },
+  gameOverText: { margin: 0, fontSize: 36, fontWeight: 700, color: "#776e65" },
+} satisfies Record<string, CSSProperties>;
+
+const GameHeader = memo(function GameHeader({ title, moves }: { title: string; moves: string }) {
+  return (
+    <header style={styles.header}>
+      <button type="button" className="text-button" aria-label="Back" onClick={() => navigationService.pop()}>
+        <ArrowBackIcon />
+      </button>
+      <h1 style={styles.title}>
+        <span style={{ ...styles.line, fontVariantNumeric: "tabular-nums" }}>{title}</span>
+      </h1>
+      <div style={styles.moves}>
+        <span style={styles.line} data-testid="moves-count">
+          {moves}
+        </span>
+      </div>
+    </header>
+  );
+});
+
+const ScoreRow = memo(function ScoreRow({
+  best,
+  score,
+  rank,
+  rankColor,
+}: {
+  best: string;
+  score: string;
+  rank?: string;
+  rankColor: string;
+}) {
+  return (
+    <div style={styles.scores}>
+      <Score label="Best Score" value={best} />
+      <Score label="Score" value={score} />
+      {rank !== undefined && <Score label="Rank" value={rank} color={rankColor} />}
+    </div>
+  );
+});
+
+const GameButtons = memo(function GameButtons({
+  state,
+  canSave,
+  canUndo,
+  showLeaderboard,
+  onLeaderboard,
+}: {
+  state: PlayGameState;
+  canSave: boolean;
+  canUndo: boolean;
+  showLeaderboard: boolean;
+  onLeaderboard?: () => void;
+}) {
+  return (
+    <div style={styles.buttons}>
+      {canSave && (
+        <DefaultButton
+          label="Save"
+          icon={<StarIcon size={20} />}
+          onPressed={() => void state._saveScore(false)}
+        />
+      )}
+      {canUndo && <ButtonWidget icon={<UndoIcon />} label="Undo" onPressed={() => state._undo()} />}
+      <ButtonWidget icon={<RestartIcon />} label="Restart game" onPressed={() => void state._restart()} />
+      {showLeaderboard && (
+        <ButtonWidget icon={<LeaderboardIcon />} label="Leaderboard" onPressed={onLeaderboard} />
+      )}
+    </div>
+  );
+});
+
+/** The board taking the swipes, under the "Game Over" layer when no move is left. */
+const GameBoard = memo(function GameBoard({
+  state,
+  grid,
+  keys,
+  gameOver,
+}: {
+  state: PlayGameState;
+  grid: Grid;
+  keys: boolean;
+  gameOver: boolean;
+}) {
+  const onSwipe = useCallback((direction: SwipeDirection) => state._swipe(direction), [state]);
+  return (
+    <div style={{ position: "relative", flex: "none" }}>
+      <SwipeDetector onSwipe={onSwipe} keys={keys}>
+        <Board grid={grid} />
+      </SwipeDetector>
+      {gameOver && (
+        <div style={styles.gameOver}>
+          <p role="alert" style={styles.gameOverText}>
+            {gameTexts.gameOver}
+          </p>
+          <DefaultButton label={gameTexts.restart} onPressed={() => void state._restart()} />
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** The screen of "/game": the board, the scores and the game's controls, free or in a round. */
+export function PlayGameScreen({ argument, random }: { argument?: unknown; random?: RandomSource }) {
+  const [state] = useState(
+    () => new PlayGameState(argument instanceof Playground ? argument : Playground.free(), random),
+  );
+  useNotifier(state);
+  useNotifier(AppState.instance);
+  useNotifier(confirmDialog);
+  useNotifier(waitOverlay);
+  const { isCurrent } = useRoute();
+
+  useEffect(() => {
+    void state.open();
+    return () => state.dispose();
+  }, [state]);
+
+  // The screen closes itself only from the top: a page opened over it (the leaderboard) stays.
+  useEffect(() => {
+    if (state.closed && isCurrent) navigationService.pop();
+  }, [state.closed, isCurrent]);
+
+  const free = state._isFreeMode;
+  const logic = state.logic;
+  const user = AppState.instance.app.user;
+  const { round, tournament } = user;
+  const onLeaderboard = useMemo(
+    () =>
+      round && tournament
+        ? () => void navigationService.pushNamed("/leaderboard", { round, tournament })
+        : undefined,
+    [round, tournament],
+  );
+  const rank = state._roundRank;
+
+  return (
+    <>
+      <GameHeader
+        title={free ? gameTexts.practice : countdownText(state.secondsLeft)}
+        moves={`${Configurations.toNumberFormat(state._movesCount)} ${state._movesCountText}`}
+      />
+      <main style={styles.main}>
+        <ScoreRow
+          best={Configurations.toNumberFormat(state._bestScore)}
+          score={Configurations.toNumberFormat(state._score)}
+          rank={!free && rank !== 0 ? Configurations.toOrdinalSuffix(rank).toUpperCase() : undefined}
+          rankColor={state._isAmongstWinners ? "white" : "var(--danger)"}
+        />
+        <GameButtons
+          state={state}
+          canSave={state._canSaveScore}
+          canUndo={!logic.nothingToRevert()}
+          showLeaderboard={!free}
+          onLeaderboard={onLeaderboard}
+        />
+        <GameBoard
+          state={state}
+          grid={logic.grid}
+          keys={
+            isCurrent && state._boxLoaded && state.shown && !confirmDialog.current && !waitOverlay.visible
+          }
+          gameOver={state._boxLoaded && !logic.canMove()}
+        />
+      </main>
+    </>
+  );
+}
