@@ -319,7 +319,12 @@ export class PlayGameState extends ChangeNotifier {
       logic.previousGrid = logic.copyGrid();
       this._movesCount = 1;
     }
-    if (logic.isGridEmpty()) logic.addNewTile();
+    // A game starts with a single tile, and there is nothing to undo before its first move (taking
+    // back the placing of that tile would leave an empty board).
+    if (logic.isGridEmpty()) {
+      logic.addNewTile();
+      logic.previousGrid = logic.copyGrid();
+    }
     const best = box.getNumber("bestScore");
     this.bestScoreStored = best !== undefined && Number.isFinite(best) && best > 0 ? best : 0;
   }

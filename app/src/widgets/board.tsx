@@ -1,7 +1,7 @@
-import { type CSSProperties, memo } from "react";
+import { type CSSProperties, memo, useLayoutEffect } from "react";
 import type { Grid } from "../models/game_logic";
 import "./board.css";
-import { Tile } from "./tile";
+import { growAppearingTiles, Tile } from "./tile";
 
 /** What a screen reader says for a cell: its row, its column (both from 1) and its value. */
 export function cellLabel(row: number, column: number, value: number): string {
@@ -47,6 +47,8 @@ export function Board({
   attached?: boolean;
   label?: string;
 }) {
+  // Runs after every commit of the board, once the new tiles are in the document.
+  useLayoutEffect(growAppearingTiles);
   const rows = grid.length;
   const columns = grid.reduce((widest, row) => Math.max(widest, row.length), 0);
   const sizes = { "--rows": Math.max(rows, 1), "--columns": Math.max(columns, 1) } as CSSProperties;

@@ -25,26 +25,23 @@ const looks: ReadonlyArray<readonly [number, string]> = [
 
 export const emptyTileColor = "#cdc1b4";
 
-let afterPaintJobs: Array<() => void> = [];
-
 /**
- * Runs `work` once the frame that shows the current change has been drawn; every job of one frame
- * shares one callback. A hidden page draws no frames: the timer still runs, a little later.
+ * Runs `work` once the frame that shows the current change has been drawn. A hidden page draws no
+ * frames: the timer still runs, a little later.
  */
 export function afterPaint(work: () => void): void {
-  afterPaintJobs.push(work);
-  if (afterPaintJobs.length > 1) return;
   let done = false;
   const run = () => {
     if (done) return;
     done = true;
-    const jobs = afterPaintJobs;
-    afterPaintJobs = [];
-    for (const job of jobs) job();
+    work();
   };
   clock.setTimeout(run, 100);
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => clock.setTimeout(run, 0));
 }
+
+/** Tiles mounted by the commit under way; the board lets them grow once that commit is drawn. */
+let appearing: HTMLElement[] = [];
 
 /**
  * A new tile is first drawn at 0.3 of its size, the size of an empty cell, and grows from the next
@@ -53,7 +50,17 @@ export function afterPaint(work: () => void): void {
 function growIn(element: HTMLDivElement | null): void {
   if (!element) return;
   element.classList.add("tile--small");
-  afterPaint(() => element.classList.remove("tile--small"));
+  appearing.push(element);
+}
+
+/** Starts the growing of the tiles that the last commit mounted; one callback for all of them. */
+export function growAppearingTiles(): void {
+  if (appearing.length === 0) return;
+  const tiles = appearing;
+  appearing = [];
+  afterPaint(() => {
+    for (const tile of tiles) tile.classList.remove("tile--small");
+  });
 }
 
 /**

@@ -1,0 +1,248 @@
+// Input-to-paint latency of the game board against a minimal control page, under 4x CPU throttling.
+// Run after a build (npm run bench builds first): npm run bench:game -w bench
+//
+// The built app is served by a tiny static server. Its "initialize-app" stub answers with a usable
+// configuration of the grid size under test and a user that is not a usable record: the app then keeps
+// the configuration, schedules no first route and offers "Play Offline", so the free game opens at
+// that size and nothing navigates away from it during the run.
+//
+// How a sample is taken, the same way on both pages (an init script runs before the page's own code):
+// a capture listener on window notes the keydown's timeStamp (the moment the browser created the
+// event, so time spent queued behind earlier work counts). A MutationObserver waits for the first DOM
+// change after it; from there a requestAnimationFrame callback posts a message on a MessageChannel.
+// That message runs as the first task after the frame holding the change has been rendered (style,
+// layout, paint and commit to the compositor), so "message time - timeStamp" is input to painted
+// frame. Event Timing entries would serve too, but their durations are rounded to 8 ms.
+import { existsSync, readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { appFixture } from "../app/src/models/fixtures.ts";
+
+const dist = resolve(import.meta.dirname, "../app/dist");
+const moves = 200;
+const warmUp = 10;
+const block = 20;
+/** Between two presses: a little over three moves a second, a quick player. */
+const paceMs = 300;
+const throttle = 4;
+
+const controlPage = `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>control</title></head>
+<body style="font-family: sans-serif">
+<div id="count" style="font-size: 48px">0</div>
+<script>
+  let count = 0;
+  const shown = document.getElementById("count");
+  addEventListener("keydown", () => { shown.textContent = String(++count); });
+</script>
+</body></html>`;
+
+/** Injected into both pages before their own scripts. */
+const recorder = () => {
+  const samples: number[] = [];
+  let pendingSince: number | undefined;
+  Object.assign(window, { __samples: samples });
+  addEventListener(
+    "keydown",
+    (e) => {
+      pendingSince = e.timeStamp;
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    if (pendingSince === undefined) return;
+    const start = pendingSince;
+    pendingSince = undefined;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => samples.push(performance.now() - start);
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+};
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".mp3": "audio/mpeg",
+  ".svg": "image/svg+xml",
+};
+
+function serve(gridSize: () => number): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    if (path.startsWith("/api/")) {
+      const body =
+        path === "/api/initialize-app"
+          ? { success: true, ...appFixture, grid_size: gridSize(), user: { id: "not a usable user" } }
+          : { success: false };
+      response.writeHead(path === "/api/initialize-app" ? 200 : 404, { "content-type": "application/json" });
+      response.end(JSON.stringify(body));
+      return;
+    }
+    if (path === "/control.html") {
+      response.writeHead(200, { "content-type": types[".html"]! });
+      response.end(controlPage);
+      return;
+    }
+    const file = normalize(join(dist, path === "/" ? "index.html" : path));
+    if (!file.startsWith(dist) || !existsSync(file)) {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
+    response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+    response.end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank]!;
+}
+
+const sampleCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __samples: number[] }).__samples.length);
+const sampleAt = (page: Page, i: number) =>
+  page.evaluate((i) => (window as unknown as { __samples: number[] }).__samples[i]!, i);
+const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** Presses a key and waits for its sample; undefined when the press changed nothing on the page. */
+async function timedPress(page: Page, key: string): Promise<number | undefined> {
+  const before = await sampleCount(page);
+  await page.keyboard.press(key);
+  for (let waited = 0; waited < 1000; waited += 10) {
+    if ((await sampleCount(page)) > before) return sampleAt(page, before);
+    await pause(10);
+  }
+  return undefined;
+}
+
+class Game {
+  private turn = 0;
+  constructor(readonly page: Page) {}
+
+  private moves(): Promise<string> {
+    return this.page.getByTestId("moves-count").innerText();
+  }
+
+  /** One move that changes the grid; a corner-keeping order rarely runs out of moves. */
+  async move(): Promise<number> {
+    const order = ["ArrowDown", "ArrowLeft", "ArrowDown", "ArrowRight"];
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const key = attempt < 4 ? order[(this.turn + attempt) % 4]! : "ArrowUp";
+      const before = await this.moves();
+      const sample = await timedPress(this.page, key);
+      if ((await this.moves()) !== before && sample !== undefined) {
+        this.turn++;
+        return sample;
+      }
+    }
+    await this.restart();
+    return this.move();
+  }
+
+  private async restart(): Promise<void> {
+    await this.page.getByRole("button", { name: "Restart", exact: true }).press("Enter");
+    await this.page.getByRole("button", { name: "Ok" }).press("Enter");
+    await this.page.getByRole("alert").filter({ hasText: "Game Over" }).waitFor({ state: "detached" });
+  }
+}
+
+async function run(browser: Browser, size: number): Promise<{ control: number[]; game: number[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  await context.addInitScript(recorder);
+  const gamePage = await context.newPage();
+  await gamePage.goto(`${origin}/`);
+  // Through the keyboard, like every step of the run: a mouse resting over the board would make the
+  // browser hit-test for hover after every change, work that the control page never pays.
+  await gamePage.getByRole("button", { name: "Play Offline" }).press("Enter", { timeout: 30_000 });
+  await gamePage
+    .getByRole("cell")
+    .nth(size * size - 1)
+    .waitFor();
+  const cells = await gamePage.getByRole("cell").count();
+  if (cells !== size * size) throw new Error(`expected ${size * size} cells, found ${cells}`);
+  const controlPage = await context.newPage();
+  await controlPage.goto(`${origin}/control.html`);
+
+  for (const page of [gamePage, controlPage]) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  }
+
+  const game = new Game(gamePage);
+  const samples = { control: [] as number[], game: [] as number[] };
+  await gamePage.bringToFront();
+  for (let i = 0; i < warmUp; i++) await game.move();
+  await controlPage.bringToFront();
+  for (let i = 0; i < warmUp; i++) await timedPress(controlPage, "ArrowDown");
+
+  // Alternating blocks, so that whatever drifts during the run falls on both pages alike.
+  while (samples.game.length < moves) {
+    await controlPage.bringToFront();
+    for (let i = 0; i < block; i++) {
+      const sample = await timedPress(controlPage, "ArrowDown");
+      if (sample !== undefined) samples.control.push(sample);
+      await pause(paceMs);
+    }
+    await gamePage.bringToFront();
+    for (let i = 0; i < block; i++) {
+      samples.game.push(await game.move());
+      await pause(paceMs);
+    }
+  }
+  await context.close();
+  return samples;
+}
+
+if (!existsSync(join(dist, "index.html"))) {
+  console.error("app/dist is missing: build the app first (npm run build at the root).");
+  process.exit(1);
+}
+
+let gridSize = 5;
+const server = await serve(() => gridSize);
+const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-timer-throttling"],
+});
+
+const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(9);
+const rows: string[] = [];
+try {
+  for (const size of [5, 10]) {
+    gridSize = size;
+    const { control, game } = await run(browser, size);
+    const [c50, c95, g50, g95] = [
+      percentile(control, 50),
+      percentile(control, 95),
+      percentile(game, 50),
+      percentile(game, 95),
+    ];
+    rows.push(
+      `${`${size}x${size}`.padEnd(6)} ${ms(g50)} ${ms(g95)}   ${ms(c50)} ${ms(c95)}   ${(g50 / c50).toFixed(2).padStart(5)} ${(g95 / c95).toFixed(2).padStart(5)}`,
+    );
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+
+console.log(
+  `input -> painted frame, ${moves} moves per grid, ${throttle}x CPU throttling (goal: p95 ratio <= 1.25)`,
+);
+console.log("grid        game p50  game p95   contr p50 contr p95   p50 x p95 x");
+for (const row of rows) console.log(row);

@@ -1,0 +1,116 @@
+import { expect, test } from "../support/fixtures";
+import { GamePage, type Grid } from "../support/pages";
+
+const empty = (): Grid => Array.from({ length: 5 }, () => [0, 0, 0, 0, 0]);
+
+/** A full 5 × 5 grid in which no two neighbours are equal: no move is left. */
+const stuck: Grid = Array.from({ length: 5 }, (_, r) =>
+  Array.from({ length: 5 }, (_, c) => ((r + c) % 2 === 0 ? 2 : 4)),
+);
+
+const tilesOf = (grid: Grid) => grid.flat().filter((value) => value !== 0);
+
+test.describe("practice game", () => {
+  test("Play Offline opens a first game: one tile, 1 Move and that tile's score", async ({ page }) => {
+    const game = new GamePage(page);
+    await game.openOffline();
+    await expect(game.title).toHaveText("PRACTICE");
+    await expect(game.cells).toHaveCount(25);
+    await expect(game.moves).toHaveText("1 Move");
+    const tiles = tilesOf(await game.grid());
+    expect(tiles).toHaveLength(1);
+    await expect(game.scoreBox("Score")).toHaveText(tiles[0] === 2 ? "4" : "16");
+    await expect(game.scoreBox("Best Score")).toHaveText("0");
+    await expect(game.undo).toBeHidden();
+  });
+
+  test("moves by key and by swipe are stored, and a reload resumes the grid, the previous grid and the count", async ({
+    page,
+  }) => {
+    const game = new GamePage(page);
+    const start = empty();
+    start[0]![0] = 1024;
+    start[1]![0] = 2;
+    start[1]![1] = 2;
+    await game.seedFreeBox({ board: start, previousGrid: start, movesCount: 7, bestScore: 100 });
+    await game.openOffline();
+    await expect(game.moves).toHaveText("7 Moves");
+    await expect(game.scoreBox("Best Score")).toHaveText("100");
+
+    await page.keyboard.press("ArrowLeft");
+    await expect(game.moves).toHaveText("8 Moves");
+    let grid = await game.grid();
+    expect([grid[0]![0], grid[1]![0]]).toEqual([1024, 4]);
+    await expect(game.undo).toBeVisible();
+
+    await game.swipe("right");
+    await expect(game.moves).toHaveText("9 Moves");
+    expect((await game.grid())[0]![4]).toBe(1024);
+
+    const beforeLast = await game.grid();
+    await page.keyboard.press("a");
+    await expect(game.moves).toHaveText("10 Moves");
+    grid = await game.grid();
+    expect(grid[0]).toContain(1024);
+    expect(grid[0]![4]).not.toBe(1024);
+
+    // The score falls as moves are counted, so the best one is an earlier move's.
+    const number = async (label: string) =>
+      Number((await game.scoreBox(label).innerText()).replace(/,/g, ""));
+    const best = await game.scoreBox("Best Score").innerText();
+    expect(await number("Best Score")).toBeGreaterThan(await number("Score"));
+    await expect
+      .poll(() => game.storedFreeBox())
+      .toEqual({ board: grid, previousGrid: beforeLast, movesCount: 10, bestScore: expect.any(Number) });
+    expect((await game.storedFreeBox()).bestScore).toBeCloseTo(await number("Best Score"), 2);
+
+    await page.reload();
+    await page.getByRole("button", { name: "Play Offline" }).click();
+    await expect(game.moves).toHaveText("10 Moves");
+    expect(await game.grid()).toEqual(grid);
+    await expect(game.scoreBox("Best Score")).toHaveText(best);
+    await game.undo.click();
+    expect(await game.grid()).toEqual(beforeLast);
+    await expect(game.moves).toHaveText("10 Moves");
+    await expect(game.undo).toBeHidden();
+  });
+
+  test("Game Over offers Restart, which asks first; undo then takes back one move only", async ({ page }) => {
+    const game = new GamePage(page);
+    await game.seedFreeBox({ board: stuck, previousGrid: stuck, movesCount: 40, bestScore: 50 });
+    await game.openOffline();
+    await expect(game.gameOver).toBeVisible();
+    await expect(game.moves).toHaveText("40 Moves");
+
+    const dialog = page.getByRole("alertdialog");
+    await game.gameOverRestart.click();
+    await expect(dialog).toContainText("Restart Game?");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(game.gameOver).toBeVisible();
+    expect(await game.grid()).toEqual(stuck);
+
+    await game.gameOverRestart.click();
+    await dialog.getByRole("button", { name: "Ok" }).click();
+    await expect(game.gameOver).toBeHidden();
+    await expect(game.moves).toHaveText("1 Move");
+    await expect(game.scoreBox("Best Score")).toHaveText("50");
+    const fresh = await game.grid();
+    expect(tilesOf(fresh)).toHaveLength(1);
+    await expect
+      .poll(() => game.storedFreeBox())
+      .toEqual({ board: fresh, previousGrid: fresh, movesCount: 1, bestScore: 50 });
+
+    // A lone tile moves in at least one of two opposite directions.
+    let beforeMove = fresh;
+    for (const key of ["ArrowLeft", "ArrowRight"]) {
+      beforeMove = await game.grid();
+      await page.keyboard.press(key);
+      if ((await game.moves.innerText()) === "2 Moves") break;
+    }
+    await expect(game.moves).toHaveText("2 Moves");
+    await game.undo.click();
+    expect(await game.grid()).toEqual(beforeMove);
+    await expect(game.moves).toHaveText("2 Moves");
+    await expect(game.undo).toBeHidden();
+  });
+});
