@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, ok } from "../test/fake_platform";
 import { userFixture } from "./models/fixtures";
 import { navigationService, transitionMs } from "./models/navigation_service";
+import { Playground } from "./models/playground";
 import { RavolindApp } from "./ravolind_app";
 import { AppState } from "./states/app_state";
 
@@ -30,7 +31,7 @@ describe("route generation", () => {
     ["/dashboard/wallet/deposit", undefined, "slideFade"],
     ["/dashboard/settings/legal", undefined, "slideFade"],
     ["/tournaments/play-history", undefined, "slideFade"],
-    ["/game", { isFreeMode: true }, "slide"],
+    ["/game", Playground.free(), "slide"],
     ["/auth/unlock", undefined, "slide"],
     ["/dashboard/tournament/tournament", 12, "slide"],
     ["/wallet/deposit-details", {}, "slideFade"],
@@ -43,6 +44,7 @@ describe("route generation", () => {
     expect(root._onGenerateRoute("/nowhere", undefined)).toBeUndefined();
     expect(root._onGenerateRoute("/dashboard/tournament/tournament", "12")).toBeUndefined();
     expect(root._onGenerateRoute("/auth/unlock", "yes")).toBeUndefined();
+    expect(root._onGenerateRoute("/game", { isFreeMode: true })).toBeUndefined();
   });
 
   it("gives the unlock screen false when no argument is passed", () => {
