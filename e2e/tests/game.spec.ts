@@ -43,16 +43,18 @@ test.describe("practice game", () => {
     expect([grid[0]![0], grid[1]![0]]).toEqual([1024, 4]);
     await expect(game.undo).toBeVisible();
 
+    // The 1024 shares its row with at most the one new tile, so it slides to one of the last two cells.
     await game.swipe("right");
     await expect(game.moves).toHaveText("9 Moves");
-    expect((await game.grid())[0]![4]).toBe(1024);
-
     const beforeLast = await game.grid();
+    const right = beforeLast[0]!.indexOf(1024);
+    expect(right).toBeGreaterThanOrEqual(3);
+
     await page.keyboard.press("a");
     await expect(game.moves).toHaveText("10 Moves");
     grid = await game.grid();
-    expect(grid[0]).toContain(1024);
-    expect(grid[0]![4]).not.toBe(1024);
+    expect(grid[0]!.indexOf(1024)).toBeGreaterThanOrEqual(0);
+    expect(grid[0]!.indexOf(1024)).toBeLessThan(right);
 
     // The score falls as moves are counted, so the best one is an earlier move's.
     const number = async (label: string) =>
