@@ -6,7 +6,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("the idle watcher", () => {
-  it("fires once after the countdown; a touch anywhere restarts it, typing does not", () => {
+  it("fires once after the countdown; a touch or a game key restarts it, typing into a field does not", () => {
     const onIdle = vi.fn();
     render(
       <IdleDetector lengthMs={60_000} onIdle={onIdle}>
@@ -16,6 +16,8 @@ describe("the idle watcher", () => {
     );
     act(() => vi.advanceTimersByTime(59_000));
     fireEvent.pointerDown(screen.getByRole("button"));
+    act(() => vi.advanceTimersByTime(30_000));
+    fireEvent.keyDown(screen.getByRole("button"), { key: "ArrowLeft" });
     act(() => vi.advanceTimersByTime(59_000));
     fireEvent.keyDown(screen.getByLabelText("field"), { key: "a" });
     expect(onIdle).not.toHaveBeenCalled();

@@ -1,9 +1,20 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { clock, type TimerHandle } from "../models/clock";
 
+/** Typing into a field is not a touch of the screen; other keys (playing the game with arrows) are. */
+function isTyping(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable ||
+      target.tagName === "INPUT" ||
+      target.tagName === "TEXTAREA" ||
+      target.tagName === "SELECT")
+  );
+}
+
 /**
  * Runs `onIdle` once after `lengthMs` without a touch. Any press, tap or start of a drag anywhere
- * restarts the countdown, read afresh from the current length; keyboard typing does not.
+ * restarts the countdown, read afresh from the current length; typing into a field does not.
  */
 export function IdleDetector({
   lengthMs,
@@ -34,7 +45,13 @@ export function IdleDetector({
   }, []);
 
   return (
-    <div style={{ display: "contents" }} onPointerDownCapture={() => restart.current()}>
+    <div
+      style={{ display: "contents" }}
+      onPointerDownCapture={() => restart.current()}
+      onKeyDownCapture={(e) => {
+        if (!isTyping(e.target)) restart.current();
+      }}
+    >
       {children}
     </div>
   );
