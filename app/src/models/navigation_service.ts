@@ -74,7 +74,7 @@ export class NavigatorState extends ChangeNotifier {
     if (!route) return;
     const old = this.entries.pop();
     this.entries.push(this.entry(name, argument, route, "entering", () => {}));
-    if (old) this.retire([old], true);
+    if (old) this.retire([old]);
     this.changed();
   }
 
@@ -88,7 +88,7 @@ export class NavigatorState extends ChangeNotifier {
     if (!route) return;
     const old = this.entries;
     this.entries = [this.entry(name, argument, route, "entering", () => {})];
-    this.retire(old, true);
+    this.retire(old);
     this.changed();
   }
 
@@ -96,9 +96,7 @@ export class NavigatorState extends ChangeNotifier {
     if (!this.canPop) return false;
     const top = this.entries.pop()!;
     top.phase = "leaving";
-    this.leaving.push(top);
-    clock.setTimeout(() => this.drop(top), transitionMs);
-    top.complete(result);
+    this.retire([top], result);
     this.changed();
     return true;
   }
@@ -136,14 +134,14 @@ export class NavigatorState extends ChangeNotifier {
     return entry;
   }
 
-  /** Removed routes stay beneath the new page until it has entered, then go. */
-  private retire(old: RouteEntry[], completeThem: boolean): void {
+  /** Removed routes stay drawn for one transition, then go; their pushes complete with `result`. */
+  private retire(old: RouteEntry[], result?: unknown): void {
     if (old.length === 0) return;
     this.leaving.push(...old);
     clock.setTimeout(() => {
       for (const e of old) this.drop(e);
     }, transitionMs);
-    if (completeThem) for (const e of old) e.complete(undefined);
+    for (const e of old) e.complete(result);
   }
 
   private drop(entry: RouteEntry): void {

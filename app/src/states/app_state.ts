@@ -102,7 +102,7 @@ export class AppState extends ChangeNotifier {
       } else {
         next = "/auth/set-pin";
       }
-      this.installUser(user);
+      this.app.user = user;
       void box.put("user_id", user.id);
     }
 
@@ -125,7 +125,7 @@ export class AppState extends ChangeNotifier {
     if (Object.keys(map).length === 0) return;
     const user = tryRecord(() => User.from(map));
     if (!user) return;
-    this.installUser(user);
+    this.app.user = user;
     this.notifyListeners();
   }
 
@@ -183,10 +183,6 @@ export class AppState extends ChangeNotifier {
 
   authenticateWithBiometrics(): Promise<boolean> {
     return AuthState.authenticateWithBiometrics(this);
-  }
-
-  private installUser(user: User): void {
-    this.app.user = user;
   }
 }
 
