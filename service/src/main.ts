@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { type Clock, manualClock, realClock } from "./clock.ts";
 import { openDatabase } from "./db/connection.ts";
+import { type CodeKey, loadCodeKey } from "./domain/code_key.ts";
 import { outboxMailer } from "./domain/mailer.ts";
 import { DEFAULT_DEMO_PASSWORD, demoEmail, seed } from "./seed.ts";
 import { buildServer, DEFAULT_CLIENT_KEY, repoRoot } from "./server.ts";
@@ -14,7 +15,9 @@ const usage = `Usage: tsx src/main.ts [options]
   --dev                  register the dev controls under /dev/
   --demo-password <pw>   password of the seeded demo users (or RAVOLIND_DEMO_PASSWORD)
   --app-dist <dir>       built app to serve at / (default app/dist)
-Environment: RAVOLIND_CLIENT_KEY (the client key), RAVOLIND_LOG_LEVEL (default warn).`;
+  --code-key <file>      key file of the one-time codes (default: beside the database, <name>.code-key)
+Environment: RAVOLIND_CLIENT_KEY (the client key), RAVOLIND_CODE_KEY (the code key, 64 hex digits, in place
+of the file), RAVOLIND_LOG_LEVEL (default warn).`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${usage}`);
@@ -46,6 +49,18 @@ async function main(): Promise<void> {
         ? ":memory:"
         : resolve(values.data);
   const clock: Clock = values.clock === "manual" ? manualClock() : realClock;
+  const keyFile =
+    values["code-key"] !== undefined
+      ? resolve(values["code-key"])
+      : dataPath === ":memory:"
+        ? null
+        : `${dataPath.replace(/\.(sqlite3?|db)$/, "")}.code-key`;
+  let codeKey: CodeKey;
+  try {
+    codeKey = loadCodeKey({ file: keyFile, setting: process.env.RAVOLIND_CODE_KEY });
+  } catch (error) {
+    fail((error as Error).message);
+  }
   const db = openDatabase(dataPath);
   const demoPassword = values["demo-password"] ?? process.env.RAVOLIND_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 
@@ -60,6 +75,7 @@ async function main(): Promise<void> {
     logger: { level: process.env.RAVOLIND_LOG_LEVEL ?? "warn" },
     // Nothing is really e-mailed: the codes are printed here and kept for the outbox page.
     mailer: outboxMailer(db, clock, (line) => console.log(line)),
+    codeKey: codeKey.key,
   });
 
   const close = async () => {
@@ -75,7 +91,9 @@ async function main(): Promise<void> {
   const actualPort = typeof address === "object" && address ? address.port : port;
 
   console.log(`Ravolind service listening on http://127.0.0.1:${actualPort}`);
-  console.log(`Database: ${dataPath}; clock: ${values.clock}${values.dev ? "; dev controls at /dev/" : ""}`);
+  console.log(
+    `Database: ${dataPath}; code key: ${codeKey.source}; clock: ${values.clock}${values.dev ? "; dev controls at /dev/" : ""}`,
+  );
   console.log(
     values.dev
       ? `E-mailed codes are printed here and listed at http://127.0.0.1:${actualPort}/dev/outbox`
@@ -101,6 +119,7 @@ function parse() {
       dev: { type: "boolean", default: false },
       "demo-password": { type: "string" },
       "app-dist": { type: "string" },
+      "code-key": { type: "string" },
       help: { type: "boolean", default: false },
     },
     strict: true,

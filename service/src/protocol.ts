@@ -40,6 +40,11 @@ export class Form {
     return new Form(fields);
   }
 
+  /** Every field as sent. */
+  all(): Readonly<Record<string, string>> {
+    return this.fields;
+  }
+
   has(name: string): boolean {
     return Object.hasOwn(this.fields, name);
   }

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import formbody from "@fastify/formbody";
@@ -61,6 +61,8 @@ export interface ServerOptions {
   /** log2 of the scrypt cost of new password hashes; lowered for tests only. */
   passwordLog2N?: number;
   authLimits?: Partial<AuthLimits>;
+  /** The key one-time codes are hashed under (see `loadCodeKey`); by default one drawn for this server. */
+  codeKey?: Buffer;
 }
 
 declare module "fastify" {
@@ -98,7 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     users: usersRepo(db),
     tournaments: tournamentsRepo(db),
     catalog,
-    codes: codeService(db, clock, catalog, mailer, limiter),
+    codes: codeService(db, clock, catalog, mailer, limiter, options.codeKey ?? randomBytes(32)),
     limiter,
     passwordLog2N: options.passwordLog2N ?? PASSWORD_LOG2N,
   };
@@ -174,24 +176,22 @@ async function runAction(
     const ctx: ActionContext = { form, common, session, request, services };
     if (action.kind === "read") return reply.send(await action.handle(ctx));
 
-    const requestId = form.requestId();
-    const sessionId = session?.id ?? null;
-    const earlier = services.replies.find(sessionId, name, requestId);
+    const identity = {
+      sessionId: session?.id ?? null,
+      action: name,
+      requestId: form.requestId(),
+      fields: form.all(),
+    };
+    const earlier = services.replies.find(identity);
     if (earlier) return reply.code(earlier.status).send(earlier.body);
     const prepared = action.prepare ? await action.prepare(ctx) : undefined;
     const body = services.db
       .transaction(() => {
         // A retry that overlapped the first attempt's wait finds its reply here, inside the lock.
-        const stored = services.replies.find(sessionId, name, requestId);
+        const stored = services.replies.find(identity);
         if (stored) return stored.body;
         const result = action.apply(ctx, prepared);
-        services.replies.save(
-          sessionId,
-          name,
-          requestId,
-          { status: 200, body: result },
-          services.clock.now(),
-        );
+        services.replies.save(identity, { status: 200, body: result }, services.clock.now());
         return result;
       })
       .immediate();

@@ -128,6 +128,26 @@ describe("sign-up", () => {
     expect(userOf(dash.body).uplineUsername).toBe("ada");
   });
 
+  it("keeps the upline a code was issued for: another upline kills the code and mails a new one", async () => {
+    const h = await build();
+    await h.api("validate-signup", signupCheck(newcomer, "ada"));
+    const owners = await mailed(h, newcomer.email, "sign-up");
+    // A stranger names another upline for the same address, within the resend delay.
+    expect((await h.api("validate-signup", signupCheck(newcomer, "bob"))).body).toEqual({ success: true });
+    const strangers = await mailed(h, newcomer.email, "sign-up");
+    expect(strangers).not.toBe(owners);
+    expect((await h.api("signup-user", { ...newcomer, otp: owners })).body.success).toBe(false);
+
+    // The owner asks again with the upline chosen, and that one is stored.
+    await h.api("validate-signup", signupCheck(newcomer, "ada"));
+    const fresh = await mailed(h, newcomer.email, "sign-up");
+    expect((await h.api("signup-user", { ...newcomer, otp: strangers })).body.success).toBe(false);
+    expect((await h.api("signup-user", { ...newcomer, otp: fresh })).body.success).toBe(true);
+    const signed = await logIn(h, newcomer.email, newcomer.password);
+    const dash = await h.api("refresh-dashboard", { fetch_with_devices: "0" }, { as: signed });
+    expect(userOf(dash.body).uplineUsername).toBe("ada");
+  });
+
   it.each([
     ["a username taken in another case", { username: "ADA " }, { username_already_exists: true }],
     ["an address taken in another case", { email: " Bob@Ravolind.test" }, { email_already_exists: true }],
@@ -276,6 +296,30 @@ describe("sign-in", () => {
     const before = count(h, "SELECT COUNT(*) FROM sessions");
     expect((await h.api("login-user", fields)).body).toEqual(reply);
     expect(count(h, "SELECT COUNT(*) FROM sessions")).toBe(before);
+  });
+
+  it.each([
+    ["another address", (otp: string) => loginFields("bob@ravolind.test", "nope", otherThan(otp))],
+    ["a wrong password and code", (otp: string) => loginFields(ada.email, "nope", otherThan(otp))],
+    [
+      "the right password and a wrong code",
+      (otp: string) => loginFields(ada.email, ada.password, otherThan(otp)),
+    ],
+    ["the same fields on another device", (otp: string) => loginFields(ada.email, ada.password, otp, {})],
+  ])("never hands a stored session to a request that reuses its id with %s", async (_, fieldsFor) => {
+    const h = await build();
+    const otp = await codeForLogin(h, ada.email, ada.password);
+    const requestId = randomUUID();
+    const victim = await h.api("login-user", loginFields(ada.email, ada.password, otp), { requestId });
+    const token = victim.body.app_session_token as string;
+
+    const replay = await h.api("login-user", fieldsFor(otp), { requestId, remoteAddress: "203.0.113.9" });
+    expect(replay.body.success).toBe(false);
+    expect(replay.text).not.toContain(token);
+    // The same id on another action is another request too.
+    expect((await h.api("validate-reset-password", { email: ada.email }, { requestId })).text).not.toContain(
+      token,
+    );
   });
 
   it("answers a retried login-user with the stored reply: one session, the same token", async () => {

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Clock } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
 import type { CatalogRepo } from "../repos/catalog.ts";
@@ -10,7 +10,18 @@ export const MAX_WRONG_TRIES = 5;
 const MINUTE = 60_000;
 const codePattern = /^\d{6}$/;
 
+/** What a code confirms beyond its address and purpose: fixed when the code is issued. */
 export type CodeContext = Record<string, unknown>;
+
+/** The context's JSON with keys in order, so two equal contexts compare equal as text. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (typeof value === "object" && value !== null) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k])}`).join(",")}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
 
 interface CodeRow {
   id: number;
@@ -28,29 +39,23 @@ interface CodeRow {
  */
 export type SendResult = { kind: "sent" | "kept"; code: string } | { kind: "limited" };
 
+/** "other": the code was issued for another context than the one the second stage carries. */
 export type CodeCheck =
   | { result: "ok"; id: number; hash: Buffer; context: CodeContext }
-  | { result: "missing" | "wrong" | "expired" | "used" | "locked" };
-
-function secretOf(db: Db): Buffer {
-  db.prepare("INSERT OR IGNORE INTO service_secrets (name, value) VALUES ('one-time-codes', ?)").run(
-    randomBytes(32),
-  );
-  return db
-    .prepare("SELECT value FROM service_secrets WHERE name = 'one-time-codes'")
-    .pluck()
-    .get() as Buffer;
-}
+  | { result: "missing" | "wrong" | "expired" | "used" | "locked" | "other" };
 
 /**
- * One-time codes e-mailed to confirm an action: six random digits, kept as an HMAC, good for
+ * One-time codes e-mailed to confirm an action: six random digits, kept as an HMAC under `key` (which
+ * lives outside the database, so a copy of the file does not give the codes away), good for
  * `otp_lifespan_in_minutes`, used once, dead after five wrong tries. Every method runs inside the caller's
  * transaction.
  *
- * Asking again while a code is live sends that same code again (no sooner than `email_send_delay_in_minutes`
- * after the last e-mail): every e-mail of one confirmation carries the one code, so whichever the user reads
- * works. Only this process remembers a live code's digits, to send them again; after a restart the next
- * request issues a fresh code.
+ * A code confirms one context (the upline of a sign-up, say), fixed when it is issued. Asking again with
+ * the same context while the code is live sends that same code again (no sooner than
+ * `email_send_delay_in_minutes` after the last e-mail): every e-mail of one confirmation carries the one
+ * code, so whichever the user reads works. Asking with another context kills the live code and mails a
+ * new one, so nobody can change what a code confirms without the mailbox hearing of it. Only this process
+ * remembers a live code's digits, to send them again; after a restart the next request issues a fresh code.
  */
 export function codeService(
   db: Db,
@@ -58,8 +63,8 @@ export function codeService(
   catalog: CatalogRepo,
   mailer: Mailer,
   limiter: AuthLimiter,
+  key: Buffer,
 ) {
-  const secret = secretOf(db);
   const digitsByHash = new Map<string, { code: string; expiresAt: number }>();
 
   const latest = db.prepare<[string, string], CodeRow>(
@@ -69,7 +74,9 @@ export function codeService(
     `INSERT INTO one_time_codes (email, purpose, code_hash, context, created_at_ms, expires_at_ms, last_sent_at_ms)
      VALUES (@email, @purpose, @hash, @context, @now, @expiresAt, @now)`,
   );
-  const setContext = db.prepare<[string, number]>("UPDATE one_time_codes SET context = ? WHERE id = ?");
+  const kill = db.prepare<[number, number]>(
+    "UPDATE one_time_codes SET expires_at_ms = MIN(expires_at_ms, ?) WHERE id = ?",
+  );
   const setSent = db.prepare<[number, number]>("UPDATE one_time_codes SET last_sent_at_ms = ? WHERE id = ?");
   const addWrongTry = db.prepare<[number]>(
     "UPDATE one_time_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?",
@@ -79,7 +86,7 @@ export function codeService(
   );
 
   const hashOf = (email: string, purpose: CodePurpose, code: string) =>
-    createHmac("sha256", secret).update(`${purpose}\0${email}\0${code}`, "utf8").digest();
+    createHmac("sha256", key).update(`${purpose}\0${email}\0${code}`, "utf8").digest();
 
   function minutes(key: string, fallback: number, least: number): number {
     const value = catalog.setting<unknown>(key);
@@ -99,50 +106,58 @@ export function codeService(
   }
 
   return {
-    /** E-mails a code for the address and purpose, or the live one again; `context` travels with the code. */
-    send(email: string, purpose: CodePurpose, context?: CodeContext): SendResult {
+    /** E-mails a code for the address, purpose and context, or the live one of that context again. */
+    send(email: string, purpose: CodePurpose, context: CodeContext = {}): SendResult {
       const now = clock.now();
       forget(now);
       const row = latest.get(email, purpose);
-      const digits =
-        row && isLive(row, now) ? digitsByHash.get(row.code_hash.toString("hex"))?.code : undefined;
-      if (row && digits !== undefined) {
-        if (context) setContext.run(JSON.stringify(context), row.id);
+      const live = row && isLive(row, now) ? row : undefined;
+      const digits = live && digitsByHash.get(live.code_hash.toString("hex"))?.code;
+      const sameContext = live !== undefined && live.context === canonical(context);
+      if (live && digits !== undefined && sameContext) {
         const delayMs = minutes("email_send_delay_in_minutes", 1, 0) * MINUTE;
-        if (now - row.last_sent_at_ms < delayMs || !limiter.mayMailCode(email))
+        if (now - live.last_sent_at_ms < delayMs || !limiter.mayMailCode(email))
           return { kind: "kept", code: digits };
-        setSent.run(now, row.id);
+        setSent.run(now, live.id);
         mail(email, purpose, digits);
         return { kind: "sent", code: digits };
       }
       if (!limiter.mayMailCode(email)) return { kind: "limited" };
+      // The new code replaces the live one: only the newest row counts, and the old one is dead as well.
+      if (live) kill.run(now, live.id);
       const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, "0");
       const hash = hashOf(email, purpose, code);
       const expiresAt = now + minutes("otp_lifespan_in_minutes", 5, 1) * MINUTE;
-      insert.run({ email, purpose, hash, context: JSON.stringify(context ?? {}), now, expiresAt });
+      insert.run({ email, purpose, hash, context: canonical(context), now, expiresAt });
       digitsByHash.set(hash.toString("hex"), { code, expiresAt });
       mail(email, purpose, code);
       return { kind: "sent", code };
     },
 
     /** Read-only: whether `check` would accept the code now. Lets an action skip costly work for a hopeless code. */
-    accepts(email: string, purpose: CodePurpose, code: string): boolean {
+    accepts(email: string, purpose: CodePurpose, code: string, context?: CodeContext): boolean {
       const row = latest.get(email, purpose);
       return (
         row !== undefined &&
         isLive(row, clock.now()) &&
+        (context === undefined || row.context === canonical(context)) &&
         codePattern.test(code) &&
         timingSafeEqual(hashOf(email, purpose, code), row.code_hash)
       );
     },
 
-    /** Checks an entered code against the address's current one and counts a wrong one; does not use it up. */
-    check(email: string, purpose: CodePurpose, code: string): CodeCheck {
+    /**
+     * Checks an entered code against the address's current one and counts a wrong one; does not use it up.
+     * A second stage that carries the context itself passes it: a code issued for another is refused
+     * before its digits are looked at, so the refusal tells nothing about them.
+     */
+    check(email: string, purpose: CodePurpose, code: string, context?: CodeContext): CodeCheck {
       const row = latest.get(email, purpose);
       if (!row || code === "") return { result: "missing" };
       if (row.used_at_ms !== null) return { result: "used" };
       if (clock.now() >= row.expires_at_ms) return { result: "expired" };
       if (row.wrong_tries >= MAX_WRONG_TRIES) return { result: "locked" };
+      if (context !== undefined && row.context !== canonical(context)) return { result: "other" };
       if (!codePattern.test(code) || !timingSafeEqual(hashOf(email, purpose, code), row.code_hash)) {
         addWrongTry.run(row.id);
         return { result: "wrong" };

@@ -9,8 +9,21 @@ export interface StoredReply {
   body: Record<string, unknown>;
 }
 
-function requestKey(scope: string, action: string, requestId: string): string {
-  return createHash("sha256").update(`${scope}\0${action}\0${requestId}`).digest("hex");
+/**
+ * Who asked and what: the session (or nobody), the action, the request id and every field sent. A retry
+ * sends the very same form, so it finds the reply; the same id with anything else changed is another request.
+ */
+export interface RequestIdentity {
+  sessionId: number | null;
+  action: string;
+  requestId: string;
+  fields: Readonly<Record<string, string>>;
+}
+
+function requestKey({ sessionId, action, requestId, fields }: RequestIdentity): string {
+  const scope = sessionId === null ? "anonymous" : `session:${sessionId}`;
+  const form = JSON.stringify(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  return createHash("sha256").update(`${scope}\0${action}\0${requestId}\0${form}`).digest("hex");
 }
 
 function sealKey(requestId: string): Buffer {
@@ -32,9 +45,9 @@ function open(requestId: string, blob: Buffer): Record<string, unknown> {
 }
 
 /**
- * The replies of write actions, keyed by who asked (a session, or nobody), the action and the
- * request id. A write stores its reply in the transaction of its effect, so a retry finds either
- * both or neither.
+ * The replies of write actions, keyed by a digest of the whole request (`RequestIdentity`). A write stores
+ * its reply in the transaction of its effect, so a retry finds either both or neither. The request id is
+ * kept only inside the digest and the reply is sealed under it, so the table alone tells neither.
  */
 export function replyStore(db: Db) {
   const find = db.prepare<[string], { status: number; reply: Buffer }>(
@@ -47,26 +60,22 @@ export function replyStore(db: Db) {
   const prune = db.prepare<[number]>("DELETE FROM request_replies WHERE created_at_ms < ?");
 
   return {
-    find(sessionId: number | null, action: string, requestId: string): StoredReply | undefined {
-      const row = find.get(requestKey(scopeOf(sessionId), action, requestId));
-      return row && { status: row.status, body: open(requestId, row.reply) };
+    find(request: RequestIdentity): StoredReply | undefined {
+      const row = find.get(requestKey(request));
+      return row && { status: row.status, body: open(request.requestId, row.reply) };
     },
-    save(sessionId: number | null, action: string, requestId: string, reply: StoredReply, now: number) {
+    save(request: RequestIdentity, reply: StoredReply, now: number) {
       insert.run({
-        key: requestKey(scopeOf(sessionId), action, requestId),
-        action,
-        sessionId,
+        key: requestKey(request),
+        action: request.action,
+        sessionId: request.sessionId,
         status: reply.status,
-        reply: seal(requestId, reply.body),
+        reply: seal(request.requestId, reply.body),
         now,
       });
     },
     prune: (now: number) => prune.run(now - REPLY_RETENTION_MS).changes,
   };
-}
-
-function scopeOf(sessionId: number | null): string {
-  return sessionId === null ? "anonymous" : `session:${sessionId}`;
 }
 
 export type ReplyStore = ReturnType<typeof replyStore>;
