@@ -3,6 +3,7 @@ import { Configurations } from "./config";
 import { ApiRequest } from "./models/api_request";
 import { ChangeNotifier } from "./models/change_notifier";
 import { clock, type TimerHandle } from "./models/clock";
+import { showFailure } from "./models/failure_messages";
 import { GameLogic, type Grid, gridText, type RandomSource } from "./models/game_logic";
 import { isJsonInteger, type JsonObject, jsonNumber } from "./models/json";
 import { type Box, openBox, type StoreValue } from "./models/local_store";
@@ -23,7 +24,6 @@ import { afterPaint } from "./widgets/tile";
 
 export const gameTexts = {
   practice: "PRACTICE",
-  connectionFailed: "Connection failed",
   scoreSaved: "Score saved",
   restartQuestion: "Restart Game?",
   gameOver: "Game Over",
@@ -283,7 +283,7 @@ export class PlayGameState extends ChangeNotifier {
         AppState.instance.resetBottomNavigationIndex();
       }
     } catch {
-      if (this.shown) Configurations.showSnackBar(gameTexts.connectionFailed);
+      if (this.shown) showFailure("connection");
     } finally {
       if (background) this._savingInBackground = false;
       // The overlay is global: it goes even when the screen is gone, or it would block the app.

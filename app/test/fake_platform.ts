@@ -1,9 +1,9 @@
-import type { HandsetInfo } from "../src/models/device";
 import { resetOpenBoxes } from "../src/models/local_store";
 import { NavigatorState, navigationService } from "../src/models/navigation_service";
 import { installPlatform } from "../src/platform";
 import type { BiometricKind } from "../src/platform/biometrics";
 import type { ConnectionKind } from "../src/platform/connectivity";
+import type { HandsetInfo } from "../src/platform/device";
 import type { HttpResult } from "../src/platform/http";
 import { createMemoryStore } from "../src/platform/store";
 
@@ -86,6 +86,7 @@ export function installFakePlatform() {
     storeUpdate: { clearMemory: async () => {}, newerVersion: async () => null, openStore: () => {} },
     urlLauncher: { open: async () => true },
     clipboard: { writeText: async () => {} },
+    audio: { play: () => {} },
     biometrics: {
       isDeviceSupported: async () => biometrics.supported,
       getAvailableBiometrics: async () => biometrics.kinds,

@@ -159,41 +159,59 @@ describe("the retry policy", () => {
 });
 
 describe("Response accessors", () => {
-  const cases: Array<[string, string, { success: boolean; user: object; otp: string; map: object }]> = [
+  type Expected = { success: boolean; answered: boolean; user: object; otp: string; map: object };
+  const cases: Array<[string, string, Expected]> = [
     [
       "a success with user and otp",
       '{"success":true,"user":{"id":1},"otp":"123456"}',
       {
         success: true,
+        answered: true,
         user: { id: 1 },
         otp: "123456",
         map: { success: true, user: { id: 1 }, otp: "123456" },
       },
     ],
     [
+      "a refusal",
+      '{"success":false}',
+      { success: false, answered: true, user: {}, otp: "", map: { success: false } },
+    ],
+    [
       "success as text",
       '{"success":"true"}',
-      { success: false, user: {}, otp: "", map: { success: "true" } },
+      { success: false, answered: false, user: {}, otp: "", map: { success: "true" } },
     ],
-    ["success as 1", '{"success":1}', { success: false, user: {}, otp: "", map: { success: 1 } }],
-    ["a JSON array", "[1,2]", { success: false, user: {}, otp: "", map: {} }],
-    ["not JSON", "<html>502</html>", { success: false, user: {}, otp: "", map: {} }],
-    ["empty body", "", { success: false, user: {}, otp: "", map: {} }],
+    [
+      "success as 1",
+      '{"success":1}',
+      { success: false, answered: false, user: {}, otp: "", map: { success: 1 } },
+    ],
+    ["a JSON array", "[1,2]", { success: false, answered: false, user: {}, otp: "", map: {} }],
+    ["not JSON", "<html>502</html>", { success: false, answered: false, user: {}, otp: "", map: {} }],
+    ["empty body", "", { success: false, answered: false, user: {}, otp: "", map: {} }],
     [
       "user and otp of other types",
       '{"success":true,"user":[1],"otp":123456}',
-      { success: true, user: {}, otp: "", map: { success: true, user: [1], otp: 123456 } },
+      { success: true, answered: true, user: {}, otp: "", map: { success: true, user: [1], otp: 123456 } },
     ],
-    ["user null", '{"user":null}', { success: false, user: {}, otp: "", map: { user: null } }],
+    [
+      "user null",
+      '{"user":null}',
+      { success: false, answered: false, user: {}, otp: "", map: { user: null } },
+    ],
   ];
 
   it.each(cases)("%s", (_name, body, expected) => {
     const response = new Response(body);
     expect(response.success).toBe(expected.success);
     expect(response.failed).toBe(!expected.success);
+    expect(response.answered).toBe(expected.answered);
     expect(response.user).toEqual(expected.user);
     expect(response.otp).toBe(expected.otp);
     expect(response.toMap()).toEqual(expected.map);
+    // Decoded once, on arrival.
+    expect(response.toMap()).toBe(response.toMap());
   });
 
   it("never throws on a huge or deeply nested body", () => {

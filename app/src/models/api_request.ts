@@ -1,10 +1,27 @@
 import { platform } from "../platform";
 import type { HttpResult } from "../platform/http";
 import { settings } from "../settings";
-import { AppState } from "../states/app_state";
 import { clock } from "./clock";
-import { navigationService } from "./navigation_service";
 import { Response } from "./response";
+
+/** What a request needs of the signed-in session; `AppState` supplies it. */
+export interface RequestSession {
+  /** This device's push registration token; empty when there is none. */
+  readonly fcmToken: string;
+  /** The stored session token; empty when nobody is signed in. */
+  readonly appSessionToken: string;
+  /** The stored user id; undefined when there is none. */
+  readonly userId: number | undefined;
+  /** The service answered 401: the session has ended there. */
+  sessionEnded(): void;
+}
+
+const noSession: RequestSession = {
+  fcmToken: "",
+  appSessionToken: "",
+  userId: undefined,
+  sessionEnded() {},
+};
 
 export const maxAttempts = 6;
 export const networkPollMs = 2000;
@@ -28,7 +45,9 @@ export async function waitForNetwork(): Promise<void> {
 
 /** One service call. `send` never throws: every failure becomes a `Response`. */
 export class ApiRequest {
-  private readonly state = AppState.instance;
+  /** The session every request reads, looked up afresh at each call. */
+  static session: () => RequestSession = () => noSession;
+
   /** Kept across retries so the service can answer a repeat with its stored reply. */
   readonly requestId = crypto.randomUUID();
 
@@ -39,12 +58,11 @@ export class ApiRequest {
 
   /** The form in its sending order: common fields, the request id, then the action's own. */
   fields(): [string, string][] {
-    const box = this.state.appBox;
-    const userId = box?.get("user_id");
+    const session = ApiRequest.session();
     const form = new Map<string, string>([
-      ["fcm_token", this.state.fcmToken],
-      ["app_session_token", box?.getString("app_session_token") ?? ""],
-      ["user_id", typeof userId === "number" ? String(userId) : "0"],
+      ["fcm_token", session.fcmToken],
+      ["app_session_token", session.appSessionToken],
+      ["user_id", String(session.userId ?? 0)],
       ["request_id", this.requestId],
     ]);
     for (const [key, value] of Object.entries(this.body)) form.set(key, value);
@@ -71,8 +89,7 @@ export class ApiRequest {
     }
     if (!result || result.kind === "failure") return Response.empty;
     if (result.status === 401) {
-      this.state.loggedOut = true;
-      navigationService.pushNamedAndRemoveUntil("/");
+      ApiRequest.session().sessionEnded();
       return Response.empty;
     }
     return new Response(result.body);

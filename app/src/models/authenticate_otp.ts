@@ -1,5 +1,4 @@
-import { Configurations } from "../config";
-import type { Response } from "./response";
+import { Formats } from "./formats";
 
 /**
  * How a second action ended: "done" succeeded; "incorrect" the service refused the code itself (the user
@@ -26,8 +25,8 @@ export class AuthenticateOtp {
   readonly clearStack: boolean;
   /** True: the success route opens 5 seconds after success; false: at once. */
   readonly delaySuccessRoute: boolean;
-  /** Runs the first action again, which e-mails a new code. */
-  readonly onRetry: () => Promise<Response>;
+  /** Runs the first action again, which e-mails a new code; false when it did not. */
+  readonly onRetry: () => Promise<boolean>;
   /** Runs the second action with the code the user confirmed. */
   readonly onComplete: (otp: string) => Promise<CompleteOutcome>;
 
@@ -42,7 +41,7 @@ export class AuthenticateOtp {
     successRoute: string;
     clearStack: boolean;
     delaySuccessRoute: boolean;
-    onRetry: () => Promise<Response>;
+    onRetry: () => Promise<boolean>;
     onComplete: (otp: string) => Promise<CompleteOutcome>;
   }) {
     this.imageAsset = fields.imageAsset;
@@ -126,7 +125,7 @@ export function nextOtpState(state: OtpScreenState, event: OtpEvent, rules: OtpR
     }
     case "entryCompleted": {
       let message = "";
-      if (!Configurations.digitsRegExp.test(event.code)) message = "Only digits are allowed";
+      if (!Formats.digitsRegExp.test(event.code)) message = "Only digits are allowed";
       else if (rules.expectedCode !== "" && event.code !== rules.expectedCode) message = "Incorrect OTP";
       else if (state.refusedCodes.includes(event.code)) message = "Incorrect OTP";
       return { ...state, enteredCode: event.code, message };
@@ -165,7 +164,7 @@ export function canComplete(state: OtpScreenState, rules: OtpRules): boolean {
   const code = state.enteredCode;
   if (state.busy || state.refusedCodes.includes(code)) return false;
   if (rules.expectedCode !== "") return code === rules.expectedCode;
-  return code.length === emailedCodeLength && Configurations.digitsRegExp.test(code);
+  return code.length === emailedCodeLength && Formats.digitsRegExp.test(code);
 }
 
 /** Whole minutes and seconds left of the resend countdown, rounded up to the next second. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Device, type HandsetInfo } from "./device";
+import type { HandsetInfo } from "../platform/device";
+import { Device } from "./device";
 import { deviceFixture } from "./fixtures";
 
 const handset: HandsetInfo = {

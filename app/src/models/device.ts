@@ -1,39 +1,8 @@
+import type { HandsetInfo } from "../platform/device";
 import { clock } from "./clock";
 import type { JsonObject } from "./json";
 import { Fields } from "./record_reader";
 import { parseIsoDateTime, relativeAgeWithoutAbout } from "./relative_time";
-
-/** The handset's build description as the platform reports it. */
-export interface HandsetInfo {
-  /** Security patch level; empty or absent when unknown. */
-  securityPatch?: string;
-  sdkInt: number;
-  release: string;
-  codename: string;
-  /** Base OS build; empty or absent when unknown. */
-  baseOs?: string;
-  board: string;
-  brand: string;
-  /** Industrial device name. */
-  device: string;
-  fingerprint: string;
-  hardware: string;
-  host: string;
-  /** Build id. */
-  id: string;
-  manufacturer: string;
-  model: string;
-  product: string;
-  /** Build type. */
-  type: string;
-  serialNumber: string;
-  isPhysicalDevice: boolean;
-  isLowRamDevice: boolean;
-  /** For platforms other than Android (the web build); Android when not given. */
-  isAndroid?: boolean;
-  isIos?: boolean;
-  isWeb?: boolean;
-}
 
 type Text = string | null;
 

@@ -1,4 +1,4 @@
-import { Configurations } from "../config";
+import { Formats } from "./formats";
 import { isJsonObject, type JsonObject } from "./json";
 import { assigned, Fields } from "./record_reader";
 import { RecordedScore } from "./recorded_score";
@@ -69,7 +69,7 @@ export class Player {
     const bestTile = f.listOrNull("best_tile");
     if (bestTile !== null) {
       f.converted("best_tile", "null or a list of rows of integers", () =>
-        Configurations.convertToListOfIntLists(bestTile),
+        Formats.convertToListOfIntLists(bestTile),
       );
     }
     f.str("created_at");

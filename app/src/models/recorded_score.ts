@@ -1,4 +1,4 @@
-import { Configurations } from "../config";
+import { Formats } from "./formats";
 import type { JsonObject } from "./json";
 import { Fields } from "./record_reader";
 
@@ -18,7 +18,7 @@ export class RecordedScore {
     f.str("timestamp");
     const rows = f.list("tile");
     const tile = f.converted("tile", "a list of rows of integers", () =>
-      Configurations.convertToListOfIntLists(rows),
+      Formats.convertToListOfIntLists(rows),
     );
     return new RecordedScore(score, movesCount, tile);
   }

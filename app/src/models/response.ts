@@ -1,30 +1,49 @@
 import { isJsonObject, type JsonObject, parseJsonObject } from "./json";
 
-/** The reply wrapper; every accessor decodes the body afresh and none throws. */
+/** The reply wrapper: the body is decoded once, on arrival; no accessor throws. */
 export class Response {
   static readonly empty = new Response("{}");
 
-  constructor(readonly body: string) {}
+  private readonly map: JsonObject;
 
+  constructor(readonly body: string) {
+    this.map = parseJsonObject(body);
+  }
+
+  /** The body as a JSON object; empty when it is not JSON or not an object. */
   toMap(): JsonObject {
-    return parseJsonObject(this.body);
+    return this.map;
   }
 
   get success(): boolean {
-    return this.toMap().success === true;
+    return this.map.success === true;
   }
 
   get failed(): boolean {
     return !this.success;
   }
 
+  /**
+   * The service judged the request: the reply holds a boolean "success". The empty reply of a failed
+   * request, and a body that is not the service's, do not.
+   */
+  get answered(): boolean {
+    return typeof this.map.success === "boolean";
+  }
+
   get user(): JsonObject {
-    const user = this.toMap().user;
+    const user = this.map.user;
     return isJsonObject(user) ? user : {};
   }
 
   get otp(): string {
-    const otp = this.toMap().otp;
+    const otp = this.map.otp;
     return typeof otp === "string" ? otp : "";
+  }
+
+  /** A boolean reply key: undefined when it is missing or of another type. */
+  flag(key: string): boolean | undefined {
+    const value = this.map[key];
+    return typeof value === "boolean" ? value : undefined;
   }
 }

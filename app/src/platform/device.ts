@@ -1,4 +1,34 @@
-import type { HandsetInfo } from "../models/device";
+/** The handset's build description as the platform reports it. */
+export interface HandsetInfo {
+  /** Security patch level; empty or absent when unknown. */
+  securityPatch?: string;
+  sdkInt: number;
+  release: string;
+  codename: string;
+  /** Base OS build; empty or absent when unknown. */
+  baseOs?: string;
+  board: string;
+  brand: string;
+  /** Industrial device name. */
+  device: string;
+  fingerprint: string;
+  hardware: string;
+  host: string;
+  /** Build id. */
+  id: string;
+  manufacturer: string;
+  model: string;
+  product: string;
+  /** Build type. */
+  type: string;
+  serialNumber: string;
+  isPhysicalDevice: boolean;
+  isLowRamDevice: boolean;
+  /** For platforms other than Android (the web build); Android when not given. */
+  isAndroid?: boolean;
+  isIos?: boolean;
+  isWeb?: boolean;
+}
 
 export interface DeviceInfo {
   /** This handset's build description. */

@@ -1,3 +1,4 @@
+import { type AudioPlayer, webAudio } from "./audio";
 import { type Biometrics, webBiometrics } from "./biometrics";
 import { type Clipboard, webClipboard } from "./clipboard";
 import { type Connectivity, webConnectivity } from "./connectivity";
@@ -8,6 +9,7 @@ import { type PushMessaging, webPush } from "./push";
 import { type ScreenServices, webScreen } from "./screen";
 import { createWebStore, type StoreBackend } from "./store";
 import { type StoreUpdate, webStoreUpdate } from "./store_update";
+import { type SystemBack, webSystemBack } from "./system_back";
 import { type UrlLauncher, webUrlLauncher } from "./url_launcher";
 
 export interface Platform {
@@ -22,6 +24,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   biometrics: Biometrics;
+  audio: AudioPlayer;
+  systemBack: SystemBack;
 }
 
 let current: Platform | undefined;
@@ -40,6 +44,8 @@ export function platform(): Platform {
     urlLauncher: webUrlLauncher,
     clipboard: webClipboard,
     biometrics: webBiometrics,
+    audio: webAudio,
+    systemBack: webSystemBack,
   };
   return current;
 }

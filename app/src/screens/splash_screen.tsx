@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { clock } from "../models/clock";
+import { failureMessages } from "../models/failure_messages";
 import { openBox } from "../models/local_store";
 import { navigationService } from "../models/navigation_service";
 import { Playground } from "../models/playground";
@@ -46,7 +47,7 @@ function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
       <LoadingPicture size={280} label="Loading" />
       {failed ? (
         <p role="alert" style={{ margin: 0, fontWeight: 700, fontSize: 16 }}>
-          Connection failed
+          {failureMessages.connection}
         </p>
       ) : (
         <PleaseWait />

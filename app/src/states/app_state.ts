@@ -1,18 +1,15 @@
 import { ApiRequest } from "../models/api_request";
 import { App } from "../models/app";
-import type { CompleteOutcome } from "../models/authenticate_otp";
-import { ChangeNotifier } from "../models/change_notifier";
 import { clock } from "../models/clock";
 import { Device } from "../models/device";
-import { isJsonObject, type JsonObject } from "../models/json";
-import { type Box, openBox, type StoreValue } from "../models/local_store";
+import { isJsonObject } from "../models/json";
+import type { StoreValue } from "../models/local_store";
 import { navigationService } from "../models/navigation_service";
-import { RecordError } from "../models/record_reader";
-import type { Response } from "../models/response";
 import { Tournament } from "../models/tournament";
 import { User } from "../models/user";
 import { platform } from "../platform";
 import { AuthState } from "./auth_state";
+import { StateCore, tryRecord } from "./state_core";
 
 export const firstRouteDelayMs = 3000;
 
@@ -24,18 +21,11 @@ function textMap(value: StoreValue | undefined): Record<string, string> {
   return result;
 }
 
-/** Builds a record, or undefined when the map does not make one. */
-function tryRecord<T>(build: () => T): T | undefined {
-  try {
-    return build();
-  } catch (error) {
-    if (error instanceof RecordError) return undefined;
-    throw error;
-  }
-}
-
-/** The one global state: configuration with the signed-in user, session flags and the app box. */
-export class AppState extends ChangeNotifier {
+/**
+ * The one global state: configuration with the signed-in user, session flags and the app box
+ * (`StateCore`), with the groups of request operations mixed in (`AuthState`, the account).
+ */
+export class AppState extends AuthState(StateCore) {
   private static current: AppState | undefined;
 
   static get instance(): AppState {
@@ -49,22 +39,13 @@ export class AppState extends ChangeNotifier {
     return AppState.current;
   }
 
-  app: App = App.createDefault();
-  fcmToken = "";
-  appBox: Box | undefined;
-  device: Device | undefined;
-  loggedOut = false;
-  isEditingProfile = false;
-  bottomNavigationIndex = 0;
-
   /**
    * Starts the session: opens the app box, drops an expired session, asks the service for the
    * configuration and the user, and 3 seconds later moves to the first route. Resolves true when a
    * configuration was installed and a route scheduled; false when it stopped without one.
    */
   async initializeApp(): Promise<boolean> {
-    const box = await openBox("app");
-    this.appBox = box;
+    const box = await this.openAppBox();
     this.device = Device.fromHandset(await platform().device.describe());
 
     const expiresAt = box.getNumber("token_expires_at");
@@ -119,72 +100,8 @@ export class AppState extends ChangeNotifier {
     this.updateUser(response.user);
     return response.success;
   }
-
-  /** Replaces the signed-in user with one built from `map`; an empty or unusable map keeps the current one. */
-  updateUser(map: JsonObject): void {
-    if (Object.keys(map).length === 0) return;
-    const user = tryRecord(() => User.from(map));
-    if (!user) return;
-    this.app.user = user;
-    this.notifyListeners();
-  }
-
-  /** Ends the session on this device; the splash screen deletes the token and the PIN. */
-  logoutUser(): void {
-    this.loggedOut = true;
-    navigationService.pushNamedAndRemoveUntil("/");
-  }
-
-  resetBottomNavigationIndex(): void {
-    this.bottomNavigationIndex = 0;
-    this.notifyListeners();
-  }
-
-  // Account operations (states/auth_state.ts).
-  validateLogin(user: User): Promise<Response> {
-    return AuthState.validateLogin(user);
-  }
-
-  validateSignup(user: User): Promise<Response> {
-    return AuthState.validateSignup(user);
-  }
-
-  signupUser(user: User, otp: string): Promise<CompleteOutcome> {
-    return AuthState.signupUser(user, otp);
-  }
-
-  loginUser(rememberMe: boolean, user: User, otp: string): Promise<CompleteOutcome> {
-    return AuthState.loginUser(this, rememberMe, user, otp);
-  }
-
-  validateResetPassword(email: string): Promise<Response> {
-    return AuthState.validateResetPassword(email);
-  }
-
-  resetPassword(email: string, password: string, otp: string): Promise<CompleteOutcome> {
-    return AuthState.resetPassword(email, password, otp);
-  }
-
-  setPin(pin: string): Promise<void> {
-    return AuthState.setPin(this, pin);
-  }
-
-  get wrongPinEntries(): number {
-    return AuthState.wrongPinEntries(this);
-  }
-
-  recordWrongPinEntry(): Promise<number> {
-    return AuthState.recordWrongPinEntry(this);
-  }
-
-  clearWrongPinEntries(): Promise<void> {
-    return AuthState.clearWrongPinEntries(this);
-  }
-
-  authenticateWithBiometrics(): Promise<boolean> {
-    return AuthState.authenticateWithBiometrics(this);
-  }
 }
 
-// Tournaments read the winners' delay from whatever configuration is current.
+// Every request reads the session of whatever state is current, as tournaments read its configuration.
+ApiRequest.session = () => AppState.instance;
 Tournament.configuration = () => AppState.instance.app;

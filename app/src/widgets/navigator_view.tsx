@@ -87,23 +87,17 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   );
 }
 
-/**
- * Keeps one history entry above the base while the stack can pop, so the browser's back button
- * (and the phone's back gesture) pops a route instead of leaving the app.
- */
+/** The system back action (the browser's back button, the phone's back gesture) pops the stack. */
 function useBrowserBack(navigator: NavigatorState) {
   const depth = navigator.stack.length;
-  useEffect(() => {
-    const guarded = () => (history.state as { ravolindGuard?: boolean } | null)?.ravolindGuard === true;
-    if (depth > 1 && !guarded()) history.pushState({ ravolindGuard: true }, "");
-  }, [depth]);
+  useEffect(() => platform().systemBack.guard(depth > 1), [depth]);
 
-  useEffect(() => {
-    const onPop = () => {
-      navigator.back();
-      if (navigator.stack.length > 1) history.pushState({ ravolindGuard: true }, "");
-    };
-    window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
-  }, [navigator]);
+  useEffect(
+    () =>
+      platform().systemBack.listen(() => {
+        navigator.back();
+        platform().systemBack.guard(navigator.stack.length > 1);
+      }),
+    [navigator],
+  );
 }

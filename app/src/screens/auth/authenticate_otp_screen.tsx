@@ -150,9 +150,9 @@ export function AuthenticateOtpScreen({ argument }: { argument?: unknown }) {
 
   const resend = async () => {
     dispatch({ type: "resendStarted" });
-    const response = await otp.onRetry();
+    const sent = await otp.onRetry();
     if (!live.current) return;
-    if (response.failed) {
+    if (!sent) {
       close();
       return;
     }

@@ -1,6 +1,5 @@
 import { useState } from "react";
-import { Configurations } from "../../config";
-import { AuthenticateOtp } from "../../models/authenticate_otp";
+import { confirmByEmail } from "../../models/email_confirmation";
 import { navigationService } from "../../models/navigation_service";
 import { PasswordStrengthEvaluator } from "../../models/password_strength_evaluator";
 import { useNotifier } from "../../models/use_notifier";
@@ -41,34 +40,21 @@ export function ResetPasswordScreen() {
 
     const savedEmail = email.trim().toLowerCase();
     setBusy(true);
-    const response = await state.validateResetPassword(savedEmail);
+    const stage = await confirmByEmail({
+      send: () => state.validateResetPassword(savedEmail),
+      complete: (otp) => state.resetPassword(savedEmail, password, otp),
+      recipient: savedEmail,
+      title: "Account Reset",
+      successMessage: "Account Reset successful",
+      successRoute: "/auth/auth-screen",
+      clearStack: true,
+      delaySuccessRoute: true,
+      failure: "request",
+    });
     setBusy(false);
-    const success = response.toMap().success;
-    if (typeof success !== "boolean") {
-      Configurations.showSnackBar("Request failed");
-      return;
-    }
-    if (!success) {
+    if (stage.outcome === "refused") {
       setErrors({ email: emailError(email, refusal, false), password: passwordError(password, false) });
-      return;
     }
-    void navigationService.pushNamed(
-      "/auth/authenticate-otp-screen",
-      new AuthenticateOtp({
-        imageAsset: "assets/images/email-otp.png",
-        title: "Account Reset",
-        heading: "Email Verification",
-        prompt: "Enter the code sent to",
-        recipient: savedEmail,
-        expectedCode: response.otp,
-        successMessage: "Account Reset successful",
-        successRoute: "/auth/auth-screen",
-        clearStack: true,
-        delaySuccessRoute: true,
-        onRetry: () => AppState.instance.validateResetPassword(savedEmail),
-        onComplete: (otp) => AppState.instance.resetPassword(savedEmail, password, otp),
-      }),
-    );
   };
 
   return (

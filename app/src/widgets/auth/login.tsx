@@ -1,7 +1,6 @@
 import { useRef, useState } from "react";
 import { Configurations } from "../../config";
-import { AuthenticateOtp } from "../../models/authenticate_otp";
-import { navigationService } from "../../models/navigation_service";
+import { confirmByEmail } from "../../models/email_confirmation";
 import { useNotifier } from "../../models/use_notifier";
 import { User } from "../../models/user";
 import { platform } from "../../platform";
@@ -40,35 +39,22 @@ export function Login({ onShowSignup, onReset }: { onShowSignup: () => void; onR
 
     const user = User.empty({ email: email.trim().toLowerCase(), password });
     setBusy(true);
-    const response = await state.validateLogin(user);
+    const stage = await confirmByEmail({
+      send: () => state.validateLogin(user),
+      complete: (otp) => state.loginUser(rememberMeNow.current, user, otp),
+      recipient: user.email,
+      title: "Complete Login",
+      successMessage: "Login successful",
+      successRoute: "/auth/set-pin",
+      clearStack: true,
+      delaySuccessRoute: true,
+      failure: "request",
+    });
     setBusy(false);
-    const success = response.toMap().success;
-    if (typeof success !== "boolean") {
-      Configurations.showSnackBar("Request failed");
-      return;
-    }
-    if (!success) {
+    if (stage.outcome === "refused") {
       setErrors({ email: emailError(email, refusal), password: passwordError(password) });
       Configurations.showSnackBar("No User Found");
-      return;
     }
-    void navigationService.pushNamed(
-      "/auth/authenticate-otp-screen",
-      new AuthenticateOtp({
-        imageAsset: "assets/images/email-otp.png",
-        title: "Complete Login",
-        heading: "Email Verification",
-        prompt: "Enter the code sent to",
-        recipient: user.email,
-        expectedCode: response.otp,
-        successMessage: "Login successful",
-        successRoute: "/auth/set-pin",
-        clearStack: true,
-        delaySuccessRoute: true,
-        onRetry: () => AppState.instance.validateLogin(user),
-        onComplete: (otp) => AppState.instance.loginUser(rememberMeNow.current, user, otp),
-      }),
-    );
   };
 
   return (

@@ -6,14 +6,14 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import { type ReactNode, useState } from "react";
 import { Configurations } from "../../config";
-import { AuthenticateOtp } from "../../models/authenticate_otp";
 import { clock } from "../../models/clock";
-import { navigationService } from "../../models/navigation_service";
+import { confirmByEmail } from "../../models/email_confirmation";
 import { PasswordStrengthEvaluator } from "../../models/password_strength_evaluator";
 import { useNotifier } from "../../models/use_notifier";
 import { User } from "../../models/user";
 import { platform } from "../../platform";
 import { AppState } from "../../states/app_state";
+import type { SignupRefusal } from "../../states/auth_state";
 import { DefaultButton, DefaultCheckbox } from "../building_blocks";
 import { Field, FormHeading, PasswordField, TextLinkRow } from "./auth_widgets";
 import {
@@ -39,11 +39,7 @@ interface Values {
   gender: string;
 }
 
-interface Refusals {
-  usernameAlreadyExists: boolean;
-  emailAlreadyExists: boolean;
-  uplineNotFound: boolean;
-}
+type Refusals = SignupRefusal;
 
 type Errors = Record<keyof Values, string>;
 
@@ -166,48 +162,26 @@ export function Signup({ onShowLogin }: { onShowLogin: () => void }) {
       country: values.country,
     });
     setBusy(true);
-    const response = await state.validateSignup(user);
-    const reply = response.toMap();
-    if (typeof reply.success !== "boolean") {
-      Configurations.showSnackBar("Request failed");
-      setBusy(false);
-      return;
-    }
-    if (!reply.success) {
-      const { username_already_exists: u, email_already_exists: e, upline_not_found: n } = reply;
-      if (typeof u !== "boolean" || typeof e !== "boolean" || typeof n !== "boolean") {
-        Configurations.showSnackBar("Request failed");
-        setBusy(false);
-        return;
-      }
-      const refused = { usernameAlreadyExists: u, emailAlreadyExists: e, uplineNotFound: n };
-      setRefusals(refused);
-      const rechecked = check(values, refused);
-      setErrors(rechecked);
-      if (failed(rechecked)) {
-        Configurations.showSnackBar("Check your inputs");
-        setBusy(false);
-        return;
-      }
-    }
+    const stage = await confirmByEmail({
+      send: () => state.validateSignup(user),
+      complete: (otp) => state.signupUser(user, otp),
+      recipient: user.email,
+      title: "Complete Signup",
+      successMessage: "Account Created Successfully",
+      successRoute: "/auth/auth-screen",
+      clearStack: true,
+      delaySuccessRoute: true,
+      failure: "request",
+      // A refusal that names no field is no refusal of this form.
+      proceedDespite: (refused) => !failed(check(values, refused)),
+    });
     setBusy(false);
-    void navigationService.pushNamed(
-      "/auth/authenticate-otp-screen",
-      new AuthenticateOtp({
-        imageAsset: "assets/images/email-otp.png",
-        title: "Complete Signup",
-        heading: "Email Verification",
-        prompt: "Enter the code sent to",
-        recipient: user.email,
-        expectedCode: response.otp,
-        successMessage: "Account Created Successfully",
-        successRoute: "/auth/auth-screen",
-        clearStack: true,
-        delaySuccessRoute: true,
-        onRetry: () => AppState.instance.validateSignup(user),
-        onComplete: (otp) => AppState.instance.signupUser(user, otp),
-      }),
-    );
+    if (stage.outcome === "refused") {
+      setRefusals(stage.refusal);
+      const rechecked = check(values, stage.refusal);
+      setErrors(rechecked);
+      if (failed(rechecked)) Configurations.showSnackBar("Check your inputs");
+    }
   };
 
   const bounds = dobBounds(app.dobMaxAge, new Date(clock.now()));
