@@ -5,6 +5,7 @@ import type { CodeService } from "./domain/codes.ts";
 import type { Ledger } from "./domain/ledger.ts";
 import type { AuthLimiter } from "./domain/limits.ts";
 import type { ReplyStore } from "./domain/replies.ts";
+import type { RoundEngine } from "./domain/rounds.ts";
 import type { Session, SessionService } from "./domain/sessions.ts";
 import type { Views } from "./domain/views.ts";
 import type { CatalogRepo } from "./repos/catalog.ts";
@@ -101,6 +102,8 @@ export interface Services {
   ledger: Ledger;
   users: UsersRepo;
   tournaments: TournamentsRepo;
+  /** Rounds on the service clock: seats, scores, settlements. */
+  rounds: RoundEngine;
   catalog: CatalogRepo;
   codes: CodeService;
   limiter: AuthLimiter;

@@ -1,8 +1,11 @@
 import type { Clock } from "./clock.ts";
 import type { Db } from "./db/connection.ts";
+import { randomBytes } from "node:crypto";
+import { demoPlayers } from "./domain/demo_players.ts";
 import { ledger } from "./domain/ledger.ts";
 import { hashPassword, PASSWORD_LOG2N } from "./domain/passwords.ts";
 import { entryFeeCents } from "./domain/prizes.ts";
+import { roundEngine } from "./domain/rounds.ts";
 import { catalogRepo } from "./repos/catalog.ts";
 import { tournamentsRepo } from "./repos/tournaments.ts";
 import { usersRepo } from "./repos/users.ts";
@@ -87,6 +90,8 @@ export const configuration: Record<string, unknown> = {
   request_failed_message: "Request failed",
   tournament_reminder_notification_body: "A round you asked to be reminded of is about to start.",
   webview_user_agent: "Ravolind/1.0",
+  // How long after a round's end the service still takes its players' closing scores.
+  score_upload_grace_in_seconds: 30,
 };
 
 interface DemoUser {
@@ -228,6 +233,8 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions = {}): Pro
   const users = usersRepo(db);
   const tournaments = tournamentsRepo(db);
   const money = ledger(db, clock);
+  const engine = roundEngine(db, clock, money, catalog);
+  const demo = demoPlayers(db, clock, money, catalog, engine);
   const now = clock.now();
   const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -298,6 +305,7 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions = {}): Pro
         number: 1,
         code: roundCode,
         accountId: pool.id,
+        seed: randomBytes(32).toString("hex"),
       });
       const row = tournaments.byId(tournamentId)!;
       if (t.funded && t.host) {
@@ -359,9 +367,14 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions = {}): Pro
     const recordScore = db.prepare(
       "INSERT INTO recorded_scores (player_id, score, moves_count, tile, recorded_at_ms, recorded_at) VALUES (?, ?, ?, ?, ?, ?)",
     );
-    const setBest = db.prepare(
-      "UPDATE players SET started = 1, best_score = ?, best_moves_count = ?, best_tile = ?, updated_at_ms = ?, updated_at = ? WHERE id = ?",
+    const setBestStatement = db.prepare(
+      `UPDATE players SET started = 1, best_score = ?, best_moves_count = ?, best_tile = ?, best_at_ms = ?,
+              updated_at_ms = ?, updated_at = ? WHERE id = ?`,
     );
+    const setBest = {
+      run: (score: number, moves: number, tile: string, at: number, atIso: string, playerId: number) =>
+        setBestStatement.run(score, moves, tile, at, at, atIso, playerId),
+    };
     const plays: [number, number, number, number[][]][] = [
       [
         playerIds[1]!,
@@ -514,6 +527,48 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions = {}): Pro
     db.prepare("UPDATE players SET active = 0 WHERE round_id = ?").run(past.roundId);
     db.prepare("UPDATE players SET won = 1, won_cents = 180 WHERE id = ?").run(cleo);
     db.prepare("UPDATE tournaments SET ended = 1 WHERE id = ?").run(past.tournamentId);
+
+    const setTimes = db.prepare("UPDATE rounds SET started_at_ms = ?, ends_at_ms = ? WHERE id = ?");
+
+    // Calculating winners: two demo players finished a minute ago; the winners are known a minute from now.
+    const calculating = addTournament({
+      code: "DEMO0007",
+      players: 2,
+      winners: 1,
+      amountCents: 100,
+      minutes: 5,
+      createdAgoMinutes: 30,
+    });
+    demo.fill(calculating.tournamentId, { bestScores: [48, 36] });
+    setTimes.run(now - 6 * MINUTE, now - MINUTE, calculating.roundId);
+
+    // Paused with 12 of its 30 minutes left; the scores sent before the pause are kept.
+    const paused = addTournament({
+      code: "DEMO0008",
+      players: 4,
+      winners: 2,
+      amountCents: 300,
+      minutes: 30,
+      createdAgoMinutes: 120,
+    });
+    demo.fill(paused.tournamentId, { bestScores: [64, 52, 40, 30] });
+    setTimes.run(now - 18 * MINUTE, now + 12 * MINUTE, paused.roundId);
+
+    // Public and paid, hosted by ada; one demo player is waiting.
+    const hosted = addTournament({
+      code: "DEMO0009",
+      host: "ada",
+      players: 6,
+      winners: 2,
+      amountCents: 200,
+      minutes: 10,
+      createdAgoMinutes: 15,
+    });
+    demo.fill(hosted.tournamentId, { count: 1 });
+
+    // The demo players' scores due by now arrive (those of the finished round among them), then the pause.
+    engine.advance(now);
+    engine.pause(paused.tournamentId);
 
     const save = db.prepare(
       "INSERT INTO saved_tournaments (user_id, tournament_id, created_at) VALUES (?, ?, ?)",

@@ -11,8 +11,10 @@ import Fastify, {
   LogController,
 } from "fastify";
 import { registerAuthActions } from "./actions/auth.ts";
+import { registerGameActions } from "./actions/game.ts";
 import { registerProfileActions } from "./actions/profile.ts";
 import { registerSessionActions } from "./actions/session.ts";
+import { registerTournamentActions } from "./actions/tournaments.ts";
 import type { Clock } from "./clock.ts";
 import type { Db } from "./db/connection.ts";
 import { registerDevRoutes } from "./dev/routes.ts";
@@ -22,6 +24,7 @@ import { type AuthLimits, authLimiter, DEFAULT_AUTH_LIMITS } from "./domain/limi
 import { type Mailer, outboxMailer } from "./domain/mailer.ts";
 import { PASSWORD_LOG2N } from "./domain/passwords.ts";
 import { replyStore } from "./domain/replies.ts";
+import { roundEngine } from "./domain/rounds.ts";
 import { DEFAULT_SESSION_LIFETIME_MS, sessionService } from "./domain/sessions.ts";
 import { views } from "./domain/views.ts";
 import { registerMedia } from "./media.ts";
@@ -90,15 +93,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalog = catalogRepo(db);
   const limiter = authLimiter(db, clock, { ...DEFAULT_AUTH_LIMITS, ...options.authLimits });
   const mailer = options.mailer ?? outboxMailer(db, clock);
+  const money = ledger(db, clock);
   const services: Services = {
     db,
     clock,
     sessions: sessionService(db, clock, options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS),
     views: views(db, clock),
     replies: replyStore(db),
-    ledger: ledger(db, clock),
+    ledger: money,
     users: usersRepo(db),
     tournaments: tournamentsRepo(db),
+    rounds: roundEngine(db, clock, money, catalog),
     catalog,
     codes: codeService(db, clock, catalog, mailer, limiter, options.codeKey ?? randomBytes(32)),
     limiter,
@@ -128,6 +133,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSessionActions(registry);
   registerAuthActions(registry);
   registerProfileActions(registry);
+  registerTournamentActions(registry);
+  registerGameActions(registry);
 
   // The key check is a hook of the /api scope rather than a test of the URL, so that no spelling of a
   // path (percent escapes, say) reaches an action without it.
@@ -139,6 +146,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (typeof sent !== "string" || !timingSafeEqual(digest(sent), clientKeyDigest)) {
           return reply.code(403).send(failure);
         }
+      });
+      // Every action sees the rounds as they stand now: what fell due since the last request is applied first.
+      api.addHook("preHandler", async () => {
+        services.rounds.advance();
       });
       for (const [name, action] of actions) {
         api.post(`/${name}`, (request, reply) => runAction(services, name, action, request, reply));

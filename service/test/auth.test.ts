@@ -611,11 +611,12 @@ describe("text that looks like SQL or script", () => {
   it("is stored and returned as it was typed", async () => {
     const h = await build();
     const sly = { ...newcomer, name: "Ann O'Neil--", password: "'OR'1'='1';--<script>" };
+    const users = count(h, "SELECT COUNT(*) FROM users");
     expect((await signUp(h, sly)).body.success).toBe(true);
     const signed = await logIn(h, sly.email, sly.password);
     const dash = await h.api("refresh-dashboard", { fetch_with_devices: "0" }, { as: signed });
     expect(userOf(dash.body).name).toBe("Ann O'Neil--");
-    expect(count(h, "SELECT COUNT(*) FROM users")).toBe(11);
+    expect(count(h, "SELECT COUNT(*) FROM users")).toBe(users + 1);
   });
 });
 

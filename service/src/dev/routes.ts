@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { isManualClock } from "../clock.ts";
 import { registerOutboxRoutes } from "./outbox.ts";
+import { registerTournamentControls } from "./tournaments.ts";
 
 /** The device a dev session is opened with when the caller describes none: a desktop browser. */
 export const devDevice = {
@@ -56,6 +57,7 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
   });
 
   await registerOutboxRoutes(app);
+  await registerTournamentControls(app);
 
   app.get("/clock", async () => time());
 
@@ -73,6 +75,8 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
       clock.set(set as number);
     else
       return reply.code(400).send({ error: 'Send {"advance_ms": n} or {"set_ms": n} with a whole number.' });
+    // Rounds that fell due in the jump settle now, not at the next request.
+    app.services.rounds.advance();
     return time();
   });
 

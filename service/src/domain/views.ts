@@ -88,7 +88,9 @@ export function views(db: Db, clock: Clock) {
   }
 
   function remainingMinutes(t: TournamentState, now: number): number {
-    if (t.paused === 1 && t.paused_remaining_ms !== null) return Math.ceil(t.paused_remaining_ms / 60000);
+    // Negative when the round was paused after its end: nothing is left to play.
+    if (t.paused === 1 && t.paused_remaining_ms !== null)
+      return Math.max(0, Math.ceil(t.paused_remaining_ms / 60000));
     if (isRunning(t) && t.round.ends_at_ms !== null)
       return Math.max(0, Math.ceil((t.round.ends_at_ms - now) / 60000));
     return t.duration_in_minutes;
@@ -131,7 +133,9 @@ export function views(db: Db, clock: Clock) {
       number_of_joined_players: t.players_count,
       is_running: running,
       amount_to_join: fee > 0 ? formatMoney(fee) : "Free",
-      percentage_return: kindOf(t) === "paid" ? `${Math.round(((perWinner - fee) / fee) * 100)}%` : "",
+      // A prize below the fee is no return to speak of.
+      percentage_return:
+        kindOf(t) === "paid" && perWinner > fee ? `${Math.round(((perWinner - fee) / fee) * 100)}%` : "",
       round: round(t.round, t.game_id),
       total_amount_raised: centsToAmount(prizePoolCents(t)),
       round_count: t.round_count,

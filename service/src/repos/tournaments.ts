@@ -30,6 +30,7 @@ export interface RoundRow {
   ended_at_ms: number | null;
   settled_at_ms: number | null;
   active: number;
+  seed: string | null;
 }
 
 /** A tournament with its current round and the counts shown beside it. */
@@ -55,6 +56,8 @@ export interface PlayerRow {
   best_score: number;
   best_moves_count: number;
   best_tile: string | null;
+  /** When the best score was reached; null before the first score. */
+  best_at_ms: number | null;
   created_at: string;
   updated_at_ms: number;
   updated_at: string;
@@ -91,6 +94,7 @@ export interface NewTournament {
 
 export function tournamentsRepo(db: Db) {
   const tournament = db.prepare<[number], TournamentRow>("SELECT * FROM tournaments WHERE id = ?");
+  const byCode = db.prepare<[string], TournamentRow>("SELECT * FROM tournaments WHERE code = ?");
   const currentRound = db.prepare<[number], RoundRow>(
     "SELECT * FROM rounds WHERE tournament_id = ? AND active = 1",
   );
@@ -113,20 +117,75 @@ export function tournamentsRepo(db: Db) {
     "SELECT * FROM players WHERE user_id = ? AND active = 1",
   );
   const player = db.prepare<[number], PlayerRow>("SELECT * FROM players WHERE id = ?");
-  // Rank by best score, then fewer moves, then who got there first.
+  // Rank by best score, then fewer moves, then who got there first; the settlement orders alike.
   const playersAhead = db.prepare<PlayerRow, number>(
     `SELECT COUNT(*) FROM players
       WHERE round_id = @round_id AND id <> @id
         AND (best_score > @best_score
              OR (best_score = @best_score AND best_moves_count < @best_moves_count)
-             OR (best_score = @best_score AND best_moves_count = @best_moves_count AND updated_at_ms < @updated_at_ms))`,
+             OR (best_score = @best_score AND best_moves_count = @best_moves_count
+                 AND (IFNULL(best_at_ms, 0) < IFNULL(@best_at_ms, 0)
+                      OR (IFNULL(best_at_ms, 0) = IFNULL(@best_at_ms, 0) AND id < @id))))`,
   );
   const scores = db.prepare<[number], RecordedScoreRow>(
     "SELECT * FROM recorded_scores WHERE player_id = ? ORDER BY id",
   );
   const saved = db.prepare<[number], SavedTournamentRow>(
-    "SELECT id, tournament_id, active FROM saved_tournaments WHERE user_id = ? AND active = 1 ORDER BY id",
+    `SELECT s.id, s.tournament_id, s.active FROM saved_tournaments s JOIN tournaments t ON t.id = s.tournament_id
+      WHERE s.user_id = ? AND s.active = 1 AND t.deleted = 0 ORDER BY s.id`,
   );
+  // Pages: what can still be joined first, newest first within each group.
+  const publicPage = db
+    .prepare<[number, number], number>(
+      `SELECT id FROM tournaments WHERE deleted = 0 AND private = 0
+        ORDER BY ended ASC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .pluck();
+  const hostedPage = db
+    .prepare<[number, number, number], number>(
+      `SELECT id FROM tournaments WHERE deleted = 0 AND host_user_id = ?
+        ORDER BY ended ASC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .pluck();
+  const savedPage = db
+    .prepare<[number, number, number], number>(
+      `SELECT t.id FROM saved_tournaments s JOIN tournaments t ON t.id = s.tournament_id
+        WHERE s.user_id = ? AND s.active = 1 AND t.deleted = 0
+        ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+    )
+    .pluck();
+  const save = db.prepare<[number, number, string]>(
+    `INSERT INTO saved_tournaments (user_id, tournament_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, tournament_id) DO UPDATE SET active = 1, created_at = excluded.created_at
+      WHERE active = 0`,
+  );
+  const unsave = db.prepare<[number, number]>(
+    "UPDATE saved_tournaments SET active = 0 WHERE user_id = ? AND tournament_id = ?",
+  );
+  const remind = db.prepare<[number, number, string]>(
+    "INSERT INTO round_reminders (round_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  );
+  const unremind = db.prepare<[number, number]>("DELETE FROM round_reminders WHERE round_id = ? AND user_id = ?");
+  const hasPlayed = db
+    .prepare<[number, number], number>(
+      `SELECT EXISTS (SELECT 1 FROM players p JOIN rounds r ON r.id = p.round_id
+                       WHERE r.tournament_id = ? AND p.user_id = ?)`,
+    )
+    .pluck();
+  const hasAccess = db
+    .prepare<[number, number], number>(
+      "SELECT EXISTS (SELECT 1 FROM tournament_access WHERE tournament_id = ? AND user_id = ?)",
+    )
+    .pluck();
+  const grantAccess = db.prepare<[number, number, string]>(
+    "INSERT INTO tournament_access (user_id, tournament_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  );
+  const currentPlayersCount = db
+    .prepare<[number], number>(
+      `SELECT COUNT(*) FROM players p JOIN rounds r ON r.id = p.round_id
+        WHERE r.tournament_id = ? AND r.active = 1`,
+    )
+    .pluck();
 
   const insertTournament = db.prepare(
     `INSERT INTO tournaments (code, host_user_id, game_id, number_of_players, number_of_winners, amount_cents,
@@ -135,7 +194,8 @@ export function tournamentsRepo(db: Db) {
              @durationInMinutes, @funded, @private, @createdAtMs, @createdAt)`,
   );
   const insertRound = db.prepare(
-    "INSERT INTO rounds (tournament_id, number, code, account_id) VALUES (@tournamentId, @number, @code, @accountId)",
+    `INSERT INTO rounds (tournament_id, number, code, account_id, seed)
+     VALUES (@tournamentId, @number, @code, @accountId, @seed)`,
   );
   const insertPlayer = db.prepare(
     `INSERT INTO players (round_id, user_id, paid_cents, created_at, updated_at_ms, updated_at)
@@ -144,6 +204,7 @@ export function tournamentsRepo(db: Db) {
 
   return {
     byId: (id: number) => tournament.get(id),
+    byCode: (code: string) => byCode.get(code),
     currentRound: (tournamentId: number) => currentRound.get(tournamentId),
     round: (id: number) => round.get(id),
 
@@ -160,6 +221,28 @@ export function tournamentsRepo(db: Db) {
     rankOf: (p: PlayerRow) => playersAhead.pluck().get(p)! + 1,
     recordedScores: (playerId: number) => scores.all(playerId),
     savedOf: (userId: number) => saved.all(userId),
+    publicPage: (start: number, length: number) => publicPage.all(length, start),
+    hostedPage: (userId: number, start: number, length: number) => hostedPage.all(userId, length, start),
+    savedPage: (userId: number, start: number, length: number) => savedPage.all(userId, length, start),
+    save: (userId: number, tournamentId: number, now: number) =>
+      save.run(userId, tournamentId, new Date(now).toISOString()).changes,
+    unsave: (userId: number, tournamentId: number) => unsave.run(userId, tournamentId).changes,
+    remind: (roundId: number, userId: number, now: number) =>
+      remind.run(roundId, userId, new Date(now).toISOString()).changes,
+    unremind: (roundId: number, userId: number) => unremind.run(roundId, userId).changes,
+    currentPlayersCount: (tournamentId: number) => currentPlayersCount.get(tournamentId) ?? 0,
+    grantAccess: (userId: number, tournamentId: number, now: number) =>
+      grantAccess.run(userId, tournamentId, new Date(now).toISOString()).changes,
+
+    /**
+     * Whether the user may see and act on the tournament: any that is not deleted, except that a private
+     * one only for its host, its players and those who looked it up by its code.
+     */
+    visibleTo(t: TournamentRow, userId: number): boolean {
+      if (t.deleted === 1) return false;
+      if (t.private === 0 || t.host_user_id === userId) return true;
+      return hasPlayed.get(t.id, userId) === 1 || hasAccess.get(t.id, userId) === 1;
+    },
 
     insertTournament(t: NewTournament): number {
       return Number(
@@ -171,8 +254,14 @@ export function tournamentsRepo(db: Db) {
         }).lastInsertRowid,
       );
     },
-    insertRound(r: { tournamentId: number; number: number; code: string; accountId: number }): number {
-      return Number(insertRound.run(r).lastInsertRowid);
+    insertRound(r: {
+      tournamentId: number;
+      number: number;
+      code: string;
+      accountId: number;
+      seed?: string | null;
+    }): number {
+      return Number(insertRound.run({ seed: null, ...r }).lastInsertRowid);
     },
     insertPlayer(p: { roundId: number; userId: number; paidCents: number; now: number }): number {
       return Number(insertPlayer.run({ ...p, iso: new Date(p.now).toISOString() }).lastInsertRowid);
