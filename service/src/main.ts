@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { type Clock, manualClock, realClock } from "./clock.ts";
+import { type Clock, isManualClock, manualClock, realClock } from "./clock.ts";
 import { openDatabase } from "./db/connection.ts";
 import { type CodeKey, loadCodeKey } from "./domain/code_key.ts";
 import { outboxMailer } from "./domain/mailer.ts";
@@ -78,7 +78,21 @@ async function main(): Promise<void> {
     codeKey: codeKey.key,
   });
 
+  // On the real clock rounds settle and demo players send their scores with nobody asking; a manual
+  // clock moves only through its dev control, which applies what fell due itself.
+  const ticker = isManualClock(clock)
+    ? undefined
+    : setInterval(() => {
+        try {
+          app.services.rounds.advance();
+        } catch (error) {
+          app.log.error({ err: error }, "round engine tick failed");
+        }
+      }, 1000);
+  ticker?.unref();
+
   const close = async () => {
+    clearInterval(ticker);
     await app.close();
     db.close();
     process.exit(0);

@@ -1,6 +1,6 @@
+import { randomBytes } from "node:crypto";
 import type { Clock } from "./clock.ts";
 import type { Db } from "./db/connection.ts";
-import { randomBytes } from "node:crypto";
 import { demoPlayers } from "./domain/demo_players.ts";
 import { ledger } from "./domain/ledger.ts";
 import { hashPassword, PASSWORD_LOG2N } from "./domain/passwords.ts";

@@ -1,9 +1,16 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { onTestFinished } from "vitest";
-import { type JsonObject, parseJsonObject } from "../../app/src/models/json.ts";
+import { expect, onTestFinished } from "vitest";
+import { highestTileOf, sumOfTilesOf } from "../../app/src/models/game_logic.ts";
+import { isJsonObject, type JsonObject, parseJsonObject } from "../../app/src/models/json.ts";
+import { gameScore, scoreText } from "../../app/src/models/score_calculations.ts";
+import { Tournament } from "../../app/src/models/tournament.ts";
+import { User } from "../../app/src/models/user.ts";
 import { type ManualClock, manualClock } from "../src/clock.ts";
 import { type Db, openDatabase } from "../src/db/connection.ts";
+import { auditLedger } from "../src/domain/ledger.ts";
+import { auditRounds } from "../src/domain/rounds.ts";
+import type { NewTournament } from "../src/repos/tournaments.ts";
 import { seed } from "../src/seed.ts";
 import { buildServer, DEFAULT_CLIENT_KEY, type ServerOptions } from "../src/server.ts";
 
@@ -39,6 +46,12 @@ export interface Harness {
   ): Promise<Reply>;
   /** A session of a seeded user, opened through the dev control. */
   signIn(username: string): Promise<Signed>;
+  /** Posts a JSON body to a dev control; throws unless it answers 200. */
+  dev(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** New users, each given `cents` from outside, signed in. */
+  newPlayers(count: number, cents: number): Promise<Signed[]>;
+  /** A tournament with its first round open, as creation will make it. */
+  addTournament(t: Partial<NewTournament> & { hostUsername?: string }): number;
 }
 
 /** The service on a fresh in-memory database with a manual clock, closed when the test ends. */
@@ -48,9 +61,17 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
   if (options.seeded !== false) await seed(db, clock, { passwordLog2N: 4 });
   const app = await buildServer({ db, clock, dev: true, appDist: null, passwordLog2N: 4, ...options });
   onTestFinished(async () => {
-    await app.close();
-    db.close();
+    try {
+      // Whatever the test did, the money adds up: no account drifts from its entries, none is lost.
+      expect(auditLedger(db)).toEqual([]);
+      expect(auditRounds(db)).toEqual([]);
+    } finally {
+      await app.close();
+      db.close();
+    }
   });
+  let newUsers = 0;
+  let newTournaments = 0;
 
   const harness: Harness = {
     app,
@@ -87,6 +108,109 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
       const { app_session_token, user_id } = res.json() as { app_session_token: string; user_id: number };
       return { token: app_session_token, userId: user_id };
     },
+    async dev(path, body) {
+      const res = await app.inject({ method: "POST", url: `/dev/${path}`, payload: body });
+      if (res.statusCode !== 200) throw new Error(`/dev/${path} answered ${res.statusCode}: ${res.body}`);
+      return res.json() as Record<string, unknown>;
+    },
+    async newPlayers(count, cents) {
+      const { users, ledger } = app.services;
+      const names = db
+        .transaction(() =>
+          Array.from({ length: count }, () => {
+            const username = `tester${++newUsers}`;
+            const id = users.insert({
+              email: `${username}@ravolind.test`,
+              username,
+              firstName: "Test",
+              lastName: `Player ${newUsers}`,
+              passwordHash: "!",
+              dob: "1990-01-01",
+              gender: "other",
+              country: "US",
+              createdAt: new Date(clock.now()).toISOString(),
+            });
+            if (cents > 0) {
+              ledger.transfer({
+                from: ledger.world().id,
+                to: ledger.userAccount(id).id,
+                cents,
+                kind: "deposit",
+                description: "Test deposit",
+              });
+            }
+            return username;
+          }),
+        )
+        .immediate();
+      return Promise.all(names.map((name) => harness.signIn(name)));
+    },
+    addTournament({ hostUsername, ...t }) {
+      const { tournaments, users, rounds } = app.services;
+      return db
+        .transaction(() => {
+          const id = tournaments.insertTournament({
+            code: `TEST${String(++newTournaments).padStart(4, "0")}`,
+            hostUserId: hostUsername ? users.byUsername(hostUsername)!.id : null,
+            gameId: 1,
+            numberOfPlayers: 4,
+            numberOfWinners: 1,
+            amountCents: 500,
+            durationInMinutes: 10,
+            funded: false,
+            private: false,
+            createdAtMs: clock.now(),
+            ...t,
+          });
+          if (!rounds.openRound(tournaments.byId(id)!, 1)) throw new Error("the host cannot fund the round");
+          return id;
+        })
+        .immediate();
+    },
   };
   return harness;
+}
+
+export function userOf(body: JsonObject): User {
+  if (!isJsonObject(body.user)) throw new Error("the reply has no user object");
+  return User.from(body.user);
+}
+
+export function tournamentOf(body: JsonObject): Tournament {
+  if (!isJsonObject(body.tournament)) throw new Error("the reply has no tournament object");
+  return Tournament.from(body.tournament);
+}
+
+/** Cents in a user's wallet, straight from the ledger. */
+export function balanceOf(h: Harness, who: Signed): number {
+  return h.app.services.ledger.balanceCents(who.userId);
+}
+
+/** The fields of an "update-score" for a board after `moves` moves, written as the game screen writes them. */
+export function upload(board: number[][], moves: number): Record<string, string> {
+  return {
+    score: scoreText(
+      gameScore({ highestTile: highestTileOf(board), sumOfTiles: sumOfTilesOf(board), moves }),
+    ),
+    tile: `[${board.map((row) => `[${row.join(", ")}]`).join(", ")}]`,
+    moves_count: String(moves),
+  };
+}
+
+/** A 4 × 4 board holding the given tiles from the top left. */
+export function boardOf(...tiles: number[]): number[][] {
+  const cells = [...tiles, ...Array<number>(16 - tiles.length).fill(0)];
+  return [0, 4, 8, 12].map((i) => cells.slice(i, i + 4));
+}
+
+export const MINUTE = 60_000;
+
+/** The named fields of a record (whose getters read private state, which matchers cannot walk). */
+export function fieldsOf<T extends object, K extends keyof T>(record: T, keys: K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((k) => [k, record[k]])) as Pick<T, K>;
+}
+
+/** Checks a record's fields against the expected ones. */
+export function expectFields<T extends object>(record: T, expected: Partial<T>): void {
+  expect(fieldsOf(record, Object.keys(expected) as (keyof T)[])).toEqual(expected);
 }

@@ -1,6 +1,6 @@
-import type { PlayerRow } from "../repos/tournaments.ts";
-import { type ActionContext, type ActionRegistry, BadField, type Form, sessionOf } from "../protocol.ts";
 import { parseGrid, scoreOf } from "../domain/scores.ts";
+import { type ActionContext, type ActionRegistry, BadField, type Form, sessionOf } from "../protocol.ts";
+import type { PlayerRow } from "../repos/tournaments.ts";
 
 const scorePattern = /^(0|[1-9]\d*)(\.\d+)?([eE][-+]?\d+)?$/;
 const MAX_MOVES = 1_000_000_000;
@@ -25,7 +25,8 @@ function roundInfo(ctx: ActionContext, p: PlayerRow) {
 function uploadOf(form: Form) {
   const scoreText = form.text("score", 64);
   const score = Number(scoreText);
-  if (!scorePattern.test(scoreText) || !Number.isFinite(score)) throw new BadField("score", "is not a number");
+  if (!scorePattern.test(scoreText) || !Number.isFinite(score))
+    throw new BadField("score", "is not a number");
   const movesCount = form.id("moves_count");
   if (movesCount < 1 || movesCount > MAX_MOVES) throw new BadField("moves_count", "is out of bounds");
   const grid = parseGrid(form.text("tile", 16 * 1024));

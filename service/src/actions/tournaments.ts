@@ -1,4 +1,3 @@
-import type { TournamentRow } from "../repos/tournaments.ts";
 import {
   type ActionContext,
   type ActionRegistry,
@@ -7,6 +6,7 @@ import {
   type Form,
   sessionOf,
 } from "../protocol.ts";
+import type { TournamentRow } from "../repos/tournaments.ts";
 
 /** Tournaments per page of every list. */
 export const PAGE_LENGTH = 10;
@@ -42,7 +42,11 @@ function idsOf(form: Form, name: string): number[] {
   } catch {
     throw new BadField(name, "is not JSON");
   }
-  if (!Array.isArray(value) || value.length > MAX_IDS || !value.every((v) => Number.isSafeInteger(v) && v >= 0))
+  if (
+    !Array.isArray(value) ||
+    value.length > MAX_IDS ||
+    !value.every((v) => Number.isSafeInteger(v) && v >= 0)
+  )
     throw new BadField(name, "is not a list of ids");
   return value as number[];
 }

@@ -43,21 +43,30 @@ function generator(seed: number): () => number {
 
 /**
  * A plausible board whose score comes close to `target`: a chain of halving tiles from the highest one
- * laid along the bottom rows, with the moves chosen to give the score.
+ * laid along the bottom rows, a few 2s in the cells left, and the moves chosen to give the score.
  */
 export function boardNear(target: number, size: number): { grid: Grid; moves: number; score: number } {
-  const highestPower = Math.min(Math.max(1, Math.round(Math.log2(Math.max(target, 2) / 2))), 2 * size + 1);
+  const goal = Math.max(target, 0.01);
+  const highestPower = Math.min(Math.max(1, Math.round(Math.log2(Math.max(goal, 2) / 2))), 2 * size + 1);
+  const cells: number[] = [];
+  for (let power = highestPower; power >= 1 && cells.length < size * size; power--) cells.push(2 ** power);
+  // More 2s give finer steps between the scores that whole move counts can reach.
+  let best = { twos: 0, moves: 1, error: Number.POSITIVE_INFINITY };
+  const chainSum = cells.reduce((a, b) => a + b, 0);
+  for (let twos = 0; cells.length + twos <= size * size; twos++) {
+    const sum = chainSum + 2 * twos;
+    const moves = Math.max(1, Math.round((sum * 2 ** highestPower) / goal));
+    const error = Math.abs((sum / moves) * 2 ** highestPower - goal);
+    if (error < best.error) best = { twos, moves, error };
+  }
+  cells.push(...Array<number>(best.twos).fill(2));
   const grid: Grid = Array.from({ length: size }, () => Array<number>(size).fill(0));
-  let cell = 0;
-  for (let power = highestPower; power >= 1 && cell < size * size; power--, cell++) {
+  cells.forEach((value, cell) => {
     const row = size - 1 - Math.floor(cell / size);
     const column = Math.floor(cell / size) % 2 === 0 ? cell % size : size - 1 - (cell % size);
-    grid[row]![column] = 2 ** power;
-  }
-  let sum = 0;
-  for (const row of grid) for (const v of row) sum += v;
-  const moves = Math.max(1, Math.round((sum * 2 ** highestPower) / Math.max(target, 0.01)));
-  return { grid, moves, score: scoreOf(grid, moves) };
+    grid[row]![column] = value;
+  });
+  return { grid, moves: best.moves, score: scoreOf(grid, best.moves) };
 }
 
 export interface FillOptions {
@@ -137,7 +146,8 @@ export function demoPlayers(db: Db, clock: Clock, money: Ledger, catalog: Catalo
           });
         }
         const joined = engine.toggleJoin(userId, tournamentId);
-        if (joined.kind !== "joined") throw new Error(`a demo player could not join: ${JSON.stringify(joined)}`);
+        if (joined.kind !== "joined")
+          throw new Error(`a demo player could not join: ${JSON.stringify(joined)}`);
         started = joined.started;
         const random = generator(joined.playerId);
         const best = options.bestScores?.[seat] ?? 10 + Math.round(random() * 500) / 10;

@@ -216,7 +216,8 @@ export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: Catalo
       if (r.started_at_ms !== null || seated >= t.number_of_players)
         return { kind: "refused", reason: "round_full" };
       const fee = entryFeeCents(t);
-      if (fee > money.balanceCents(userId)) return { kind: "refused", reason: "insufficient_account_balance" };
+      if (fee > money.balanceCents(userId))
+        return { kind: "refused", reason: "insufficient_account_balance" };
       if (fee > 0) {
         money.transfer({
           from: money.userAccount(userId).id,
@@ -275,7 +276,10 @@ export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: Catalo
      * Deletes a funded or private tournament of the host's whose round has not started: the players get
      * their fees back and the host the fund held for the round.
      */
-    deleteTournament(userId: number, tournamentId: number): { deleted: true } | { deleted: false; reason: DeleteRefusal } {
+    deleteTournament(
+      userId: number,
+      tournamentId: number,
+    ): { deleted: true } | { deleted: false; reason: DeleteRefusal } {
       const t = tournaments.byId(tournamentId)!;
       const r = tournaments.currentRound(tournamentId)!;
       if (t.host_user_id !== userId) return { deleted: false, reason: "not_host" };

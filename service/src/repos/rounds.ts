@@ -21,7 +21,9 @@ export interface NewScore {
 /** The statements the round engine runs: seats, starts, scores, settlements, pauses. */
 export function roundsRepo(db: Db) {
   const playersOf = db.prepare<[number], PlayerRow>("SELECT * FROM players WHERE round_id = ? ORDER BY id");
-  const countPlayers = db.prepare<[number], number>("SELECT COUNT(*) FROM players WHERE round_id = ?").pluck();
+  const countPlayers = db
+    .prepare<[number], number>("SELECT COUNT(*) FROM players WHERE round_id = ?")
+    .pluck();
   const deletePlayer = db.prepare<[number]>("DELETE FROM players WHERE id = ?");
   const start = db.prepare<{ id: number; startedAt: number; endsAt: number }>(
     "UPDATE rounds SET started_at_ms = @startedAt, ends_at_ms = @endsAt WHERE id = @id AND started_at_ms IS NULL",
@@ -46,15 +48,14 @@ export function roundsRepo(db: Db) {
   );
 
   // Rounds that are running, not paused, and either due to settle or holding a demo score due now.
-  const due = db
-    .prepare<{ now: number; delayMs: number }, RoundRow>(
-      `SELECT r.* FROM rounds r JOIN tournaments t ON t.id = r.tournament_id
+  const due = db.prepare<{ now: number; delayMs: number }, RoundRow>(
+    `SELECT r.* FROM rounds r JOIN tournaments t ON t.id = r.tournament_id
         WHERE r.started_at_ms IS NOT NULL AND r.settled_at_ms IS NULL AND t.paused = 0 AND t.deleted = 0
           AND (r.ends_at_ms + @delayMs <= @now
                OR EXISTS (SELECT 1 FROM demo_scores d JOIN players p ON p.id = d.player_id
                            WHERE p.round_id = r.id AND r.ends_at_ms - @now <= d.remaining_ms))
         ORDER BY r.ends_at_ms, r.id`,
-    );
+  );
   const anyDue = db
     .prepare<{ now: number; delayMs: number }, number>(
       `SELECT EXISTS (SELECT 1 FROM rounds r JOIN tournaments t ON t.id = r.tournament_id

@@ -165,7 +165,9 @@ export function tournamentsRepo(db: Db) {
   const remind = db.prepare<[number, number, string]>(
     "INSERT INTO round_reminders (round_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
   );
-  const unremind = db.prepare<[number, number]>("DELETE FROM round_reminders WHERE round_id = ? AND user_id = ?");
+  const unremind = db.prepare<[number, number]>(
+    "DELETE FROM round_reminders WHERE round_id = ? AND user_id = ?",
+  );
   const hasPlayed = db
     .prepare<[number, number], number>(
       `SELECT EXISTS (SELECT 1 FROM players p JOIN rounds r ON r.id = p.round_id
