@@ -38,7 +38,7 @@ describe("the dev controls of rounds", () => {
     ).toBe(true);
     await h.app.inject({ method: "POST", url: "/dev/clock", payload: { advance_ms: 15 * MINUTE } });
     const finals = bestScores(h, round.id).slice(1);
-    finals.forEach((s, i) => expect(Math.abs(s - [3, 2, 1][i]!)).toBeLessThan(0.1));
+    expect(finals.map((s, i) => Math.abs(s - [3, 2, 1][i]!) < 0.1)).toEqual([true, true, true]);
 
     // Settled by the clock control alone; the best demo player takes the $18.
     await h.app.inject({ method: "POST", url: "/dev/clock", payload: { advance_ms: 2 * MINUTE } });
@@ -53,7 +53,7 @@ describe("the dev controls of rounds", () => {
 
   it("leave seats free when asked, reuse idle demo players, and refuse a round that is not open", async () => {
     const h = await build();
-    const id = h.addTournament({ numberOfPlayers: 3 });
+    h.addTournament({ numberOfPlayers: 3 });
     const demoPlayers = () => h.db.prepare("SELECT COUNT(*) FROM users WHERE demo_player = 1").pluck().get();
     // The seeded round that is calculating its winners settles, and lets its two demo players go.
     await h.app.inject({ method: "POST", url: "/dev/clock", payload: { advance_ms: 2 * MINUTE } });
