@@ -16,9 +16,10 @@ import { useNotifier } from "./models/use_notifier";
 import { AppState } from "./states/app_state";
 import { Board } from "./widgets/board";
 import { ButtonWidget, DefaultButton } from "./widgets/building_blocks";
-import { ArrowBackIcon, LeaderboardIcon, RestartIcon, StarIcon, UndoIcon } from "./widgets/icons";
+import { LeaderboardIcon, RestartIcon, StarIcon, UndoIcon } from "./widgets/icons";
 import { useRoute } from "./widgets/navigator_view";
 import { Score } from "./widgets/score";
+import { ScreenBody, ScreenHeader } from "./widgets/screen_layout";
 import { SwipeDetector } from "./widgets/swipe_detector";
 import { afterPaint } from "./widgets/tile";
 
@@ -416,26 +417,17 @@ export class PlayGameState extends ChangeNotifier {
 }
 
 const styles = {
-  header: {
-    display: "flex",
-    alignItems: "center",
-    gap: 8,
-    padding: "8px 12px",
-    minHeight: 56,
-    background: "white",
-  },
-  title: { margin: 0, flex: "1 1 0", minWidth: 0, fontSize: 18, fontWeight: 700 },
   moves: { width: 130, fontSize: 15, fontWeight: 600, textAlign: "end" },
   // Texts that change at every move sit in boxes whose size never follows them, each the child of a
   // plain block, so that the browser lays out that box alone rather than the whole page.
   line: { display: "block", height: 24, lineHeight: "24px", contain: "size layout style" },
-  main: {
-    flex: 1,
-    display: "flex",
-    flexDirection: "column",
-    gap: 14,
-    padding: "14px 16px",
-    overflowY: "auto",
+  title: {
+    display: "block",
+    height: 24,
+    lineHeight: "24px",
+    contain: "size layout style",
+    fontWeight: 700,
+    fontVariantNumeric: "tabular-nums",
   },
   scores: { display: "flex", gap: 8, flex: "none" },
   buttons: { display: "flex", gap: 8, justifyContent: "flex-end", height: 48, flex: "none" },
@@ -455,19 +447,16 @@ const styles = {
 
 const GameHeader = memo(function GameHeader({ title, moves }: { title: string; moves: string }) {
   return (
-    <header style={styles.header}>
-      <button type="button" className="text-button" aria-label="Back" onClick={() => navigationService.pop()}>
-        <ArrowBackIcon />
-      </button>
-      <h1 style={styles.title}>
-        <span style={{ ...styles.line, fontVariantNumeric: "tabular-nums" }}>{title}</span>
-      </h1>
-      <div style={styles.moves}>
-        <span style={styles.line} data-testid="moves-count">
-          {moves}
-        </span>
-      </div>
-    </header>
+    <ScreenHeader
+      title={<span style={styles.title}>{title}</span>}
+      end={
+        <div style={styles.moves}>
+          <span style={styles.line} data-testid="moves-count">
+            {moves}
+          </span>
+        </div>
+      }
+    />
   );
 });
 
@@ -592,7 +581,7 @@ export function PlayGameScreen({ argument, random }: { argument?: unknown; rando
         title={free ? gameTexts.practice : countdownText(state.secondsLeft)}
         moves={`${Configurations.toNumberFormat(state._movesCount)} ${state._movesCountText}`}
       />
-      <main style={styles.main}>
+      <ScreenBody layout="form" gap={14}>
         <ScoreRow
           best={Configurations.toNumberFormat(state._bestScore)}
           score={Configurations.toNumberFormat(state._score)}
@@ -614,7 +603,7 @@ export function PlayGameScreen({ argument, random }: { argument?: unknown; rando
           }
           gameOver={state._boxLoaded && !logic.canMove()}
         />
-      </main>
+      </ScreenBody>
     </>
   );
 }

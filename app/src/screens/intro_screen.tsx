@@ -3,6 +3,7 @@ import { navigationService } from "../models/navigation_service";
 import { SwipeDetector, SwipeDirection } from "../models/swipe";
 import { DefaultButton, DefaultText, TintedImage } from "../widgets/building_blocks";
 import { GamepadIcon } from "../widgets/icons";
+import { ScreenBody } from "../widgets/screen_layout";
 
 export interface Intro {
   title: string;
@@ -59,20 +60,11 @@ export function IntroScreen() {
 
   const imagePath = `assets/images/intro/${slide.image}`;
   return (
-    <main
+    <ScreenBody
+      layout="middle"
       aria-roledescription="carousel"
       aria-label="Introduction"
-      style={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 24,
-        padding: "32px 28px",
-        touchAction: "pan-y",
-        userSelect: "none",
-      }}
+      style={{ padding: "32px 28px", touchAction: "pan-y", userSelect: "none" }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -133,6 +125,6 @@ export function IntroScreen() {
         width="100%"
         onPressed={() => void navigationService.pushNamed("/auth/auth-screen")}
       />
-    </main>
+    </ScreenBody>
   );
 }

@@ -8,6 +8,7 @@ import { platform } from "../platform";
 import { AppState } from "../states/app_state";
 import { DefaultButton, LoadingPicture, TintedImage } from "../widgets/building_blocks";
 import { PleaseWait } from "../widgets/please_wait";
+import { ScreenBody } from "../widgets/screen_layout";
 
 export const logoSteps = 20;
 export const logoTickMs = 100;
@@ -43,7 +44,7 @@ function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
     return <TintedImage src="assets/images/logo.png" width={width} height={width} label="Ravolind" />;
   }
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}>
+    <>
       <LoadingPicture size={280} label="Loading" />
       {failed ? (
         <p role="alert" style={{ margin: 0, fontWeight: 700, fontSize: 16 }}>
@@ -59,7 +60,7 @@ function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
           onPressed={() => void navigationService.pushNamed("/game", Playground.free())}
         />
       </div>
-    </div>
+    </>
   );
 }
 
@@ -89,10 +90,7 @@ export function SplashScreen() {
   }, [attempt]);
 
   return (
-    <main
-      style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}
-      aria-label="Starting Ravolind"
-    >
+    <ScreenBody layout="middle" gap={16} aria-label="Starting Ravolind">
       <Splash
         failed={failed}
         onRetry={() => {
@@ -100,6 +98,6 @@ export function SplashScreen() {
           setAttempt((a) => a + 1);
         }}
       />
-    </main>
+    </ScreenBody>
   );
 }

@@ -26,6 +26,11 @@ export function useRoute(): RouteInfo {
   return info;
 }
 
+/** The route of the calling component, or undefined when it is drawn outside a navigator page. */
+export function useOptionalRoute(): RouteInfo | undefined {
+  return useContext(RouteContext);
+}
+
 /** A screen that fails to draw shows a way back instead of taking the app down. */
 class PageErrorBoundary extends Component<{ children: ReactNode; onBack: () => void }, { failed: boolean }> {
   override state = { failed: false };

@@ -4,10 +4,11 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { navigationService } from "../../models/navigation_service";
-import { blurOnOutsideTap, LogoBar } from "../../widgets/auth/auth_widgets";
+import { blurOnOutsideTap } from "../../widgets/auth/auth_widgets";
 import { Login } from "../../widgets/auth/login";
 import { Signup } from "../../widgets/auth/signup";
 import { MuiScreen } from "../../widgets/mui_theme";
+import { ScreenBody, ScreenHeader } from "../../widgets/screen_layout";
 
 /** A horizontal drag longer than this (and longer than it is tall) switches the tab. */
 const swipeDistance = 60;
@@ -16,16 +17,17 @@ const tabs = ["Login", "Sign Up"] as const;
 
 function TabPage({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
   return (
-    <div
+    <ScreenBody
+      as="div"
+      layout="form"
       role="tabpanel"
       id={`auth-tabpanel-${index}`}
       aria-labelledby={`auth-tab-${index}`}
       inert={!selected}
       aria-hidden={!selected}
-      style={{ width: "50%", height: "100%", overflowY: "auto", padding: "16px 20px 32px" }}
     >
       {children}
-    </div>
+    </ScreenBody>
   );
 }
 
@@ -50,7 +52,7 @@ export function AuthScreen({ argument }: { argument?: unknown }) {
 
   return (
     <MuiScreen>
-      <LogoBar />
+      <ScreenHeader logo />
       <div style={{ background: "var(--surface)", flex: "none" }}>
         <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="fullWidth">
           {tabs.map((label, i) => (
@@ -65,7 +67,7 @@ export function AuthScreen({ argument }: { argument?: unknown }) {
           ))}
         </Tabs>
       </div>
-      <div
+      <main
         style={{ flex: 1, overflow: "hidden", touchAction: "pan-y" }}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
@@ -92,7 +94,7 @@ export function AuthScreen({ argument }: { argument?: unknown }) {
             <Signup onShowLogin={() => setTab(0)} />
           </TabPage>
         </div>
-      </div>
+      </main>
     </MuiScreen>
   );
 }

@@ -20,37 +20,9 @@ import { platform } from "../../platform";
 import { AppState } from "../../states/app_state";
 import { CodeBoxes } from "../../widgets/auth/auth_widgets";
 import { DefaultButton, DefaultText } from "../../widgets/building_blocks";
-import { ArrowBackIcon } from "../../widgets/icons";
 import { MuiScreen } from "../../widgets/mui_theme";
 import { useRoute } from "../../widgets/navigator_view";
-
-function TopBar({ title, onBack }: { title: string; onBack?: () => void }) {
-  return (
-    <header
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        padding: "8px 12px",
-        minHeight: 56,
-        background: "var(--surface)",
-        flex: "none",
-      }}
-    >
-      <button
-        type="button"
-        className="text-button"
-        aria-label="Back"
-        onClick={onBack}
-        disabled={!onBack}
-        style={{ visibility: onBack ? "visible" : "hidden" }}
-      >
-        <ArrowBackIcon />
-      </button>
-      <DefaultText as="h1" text={title} size={18} weight={600} />
-    </header>
-  );
-}
+import { ErrorLine, ScreenBody, ScreenHeader } from "../../widgets/screen_layout";
 
 function CountdownPart({ value, caption }: { value: number; caption: string }) {
   return (
@@ -184,10 +156,10 @@ export function AuthenticateOtpScreen({ argument }: { argument?: unknown }) {
   if (state.loading) {
     return (
       <MuiScreen>
-        <TopBar title={otp.title} />
-        <main style={{ flex: 1, display: "grid", placeItems: "center" }}>
+        <ScreenHeader title={otp.title} back={close} backDisabled />
+        <ScreenBody layout="middle">
           <CircularProgress aria-label="Sending a new code" />
-        </main>
+        </ScreenBody>
       </MuiScreen>
     );
   }
@@ -196,19 +168,8 @@ export function AuthenticateOtpScreen({ argument }: { argument?: unknown }) {
   const length = codeLength(rules);
   return (
     <MuiScreen>
-      <TopBar title={otp.title} onBack={state.busy ? undefined : close} />
-      <main
-        style={{
-          flex: 1,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 18,
-          padding: "24px 20px",
-          textAlign: "center",
-        }}
-      >
+      <ScreenHeader title={otp.title} back={close} backDisabled={state.busy} />
+      <ScreenBody layout="centered" gap={18}>
         <img src={`/${otp.imageAsset}`} alt="" width={100} />
         <DefaultText as="h2" text={otp.heading} size={20} weight={700} align="center" />
         <PromptLine prompt={otp.prompt} recipient={otp.recipient} />
@@ -227,9 +188,7 @@ export function AuthenticateOtpScreen({ argument }: { argument?: unknown }) {
           filledLook="filled"
           autoFocus
         />
-        <div role="alert" style={{ minHeight: 18, color: "var(--error)", fontSize: 13 }}>
-          {state.message}
-        </div>
+        <ErrorLine message={state.message} />
         {state.countdownRunning ? (
           <div
             role="timer"
@@ -250,7 +209,7 @@ export function AuthenticateOtpScreen({ argument }: { argument?: unknown }) {
           width="100%"
           onPressed={canComplete(state, rules) ? () => void complete() : null}
         />
-      </main>
+      </ScreenBody>
     </MuiScreen>
   );
 }

@@ -7,15 +7,15 @@ import { platform } from "../../platform";
 import { AppState } from "../../states/app_state";
 import {
   blurOnOutsideTap,
-  Field,
+  EmailField,
   FormHeading,
-  LogoBar,
   PasswordField,
   TextLinkRow,
 } from "../../widgets/auth/auth_widgets";
 import { emailError, passwordError } from "../../widgets/auth/field_rules";
 import { DefaultButton } from "../../widgets/building_blocks";
 import { MuiScreen } from "../../widgets/mui_theme";
+import { FormColumn, ScreenBody, ScreenHeader } from "../../widgets/screen_layout";
 
 const refusal = "No account found";
 
@@ -59,17 +59,11 @@ export function ResetPasswordScreen() {
 
   return (
     <MuiScreen>
-      <LogoBar />
-      <main
-        style={{ flex: 1, overflowY: "auto", padding: "16px 20px 32px" }}
-        onPointerDown={blurOnOutsideTap}
-      >
-        <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+      <ScreenHeader logo />
+      <ScreenBody layout="form" onPointerDown={blurOnOutsideTap}>
+        <FormColumn>
           <FormHeading text="Reset Account" slogan={state.app.slogan} />
-          <Field
-            label="Email*"
-            type="email"
-            autoComplete="email"
+          <EmailField
             value={email}
             onChange={(v) => {
               setEmail(v);
@@ -108,8 +102,8 @@ export function ResetPasswordScreen() {
             action="Login"
             onPressed={() => navigationService.pushReplacementNamed("/auth/auth-screen", 0)}
           />
-        </div>
-      </main>
+        </FormColumn>
+      </ScreenBody>
     </MuiScreen>
   );
 }

@@ -7,6 +7,7 @@ import { AppState } from "../../states/app_state";
 import { CodeBoxes } from "../../widgets/auth/auth_widgets";
 import { DefaultButton, DefaultText } from "../../widgets/building_blocks";
 import { MuiScreen } from "../../widgets/mui_theme";
+import { ErrorLine, ScreenBody, ScreenHeader } from "../../widgets/screen_layout";
 
 /** How long after choosing a PIN the dashboard opens. */
 export const setPinDelayMs = 5000;
@@ -38,35 +39,13 @@ export function SetPinScreen() {
 
   return (
     <MuiScreen>
-      <header
-        style={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          minHeight: 56,
-          background: "var(--surface)",
-          flex: "none",
-        }}
-      >
-        <DefaultText as="h1" text="Lock PIN" size={18} weight={600} align="center" />
-      </header>
+      <ScreenHeader title="Lock PIN" centered back={false} />
       {busy ? (
-        <main style={{ flex: 1, display: "grid", placeItems: "center" }}>
+        <ScreenBody layout="middle">
           <CircularProgress aria-label="Setting the PIN" />
-        </main>
+        </ScreenBody>
       ) : (
-        <main
-          style={{
-            flex: 1,
-            overflowY: "auto",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            gap: 16,
-            padding: "28px 20px",
-            textAlign: "center",
-          }}
-        >
+        <ScreenBody layout="centered">
           <img src="/assets/images/set-lock.png" alt="" width={100} />
           <DefaultText as="h2" text="Create screen Lock" size={20} weight={700} align="center" />
           <DefaultText as="p" text="Input your unlock pin" size={14} align="center" />
@@ -84,11 +63,9 @@ export function SetPinScreen() {
             error={message !== ""}
             autoFocus
           />
-          <div role="alert" style={{ minHeight: 18, color: "var(--error)", fontSize: 13 }}>
-            {message}
-          </div>
+          <ErrorLine message={message} />
           <DefaultButton label="Complete" width="100%" onPressed={ready ? complete : null} />
-        </main>
+        </ScreenBody>
       )}
     </MuiScreen>
   );

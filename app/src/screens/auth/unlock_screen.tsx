@@ -13,6 +13,7 @@ import { maxWrongPinEntries } from "../../states/auth_state";
 import { DefaultText, RoundContainer } from "../../widgets/building_blocks";
 import { MuiScreen } from "../../widgets/mui_theme";
 import { useRoute } from "../../widgets/navigator_view";
+import { ErrorLine, ScreenBody, ScreenHeader } from "../../widgets/screen_layout";
 import "./unlock_screen.css";
 
 /** The first letter of the first word and, for two words or more, of the last. */
@@ -125,34 +126,17 @@ export function UnlockScreen({ argument }: { argument?: unknown }) {
   const shownKey = biometricKey(kinds, supported);
   return (
     <MuiScreen>
-      <header
-        style={{
-          display: "flex",
-          alignItems: "center",
-          padding: "8px 16px",
-          minHeight: 66,
-          background: "var(--surface)",
-          flex: "none",
-        }}
-      >
-        <RoundContainer color="#e0e0e0" diameter={50}>
-          <span style={{ fontWeight: 600, fontSize: 16 }} data-testid="initials">
-            {initials(user.name)}
-          </span>
-        </RoundContainer>
-      </header>
-      <main
-        style={{
-          flex: 1,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 14,
-          padding: "24px 20px",
-          textAlign: "center",
-        }}
-      >
+      <ScreenHeader
+        back={false}
+        start={
+          <RoundContainer color="#e0e0e0" diameter={50}>
+            <span style={{ fontWeight: 600, fontSize: 16 }} data-testid="initials">
+              {initials(user.name)}
+            </span>
+          </RoundContainer>
+        }
+      />
+      <ScreenBody layout="centered" gap={14}>
         {!changing && (
           <DefaultText
             as="h1"
@@ -176,9 +160,7 @@ export function UnlockScreen({ argument }: { argument?: unknown }) {
             </div>
           ))}
         </div>
-        <div role="alert" style={{ minHeight: 18, color: "var(--error)", fontSize: 14, fontWeight: 600 }}>
-          {keypad.message}
-        </div>
+        <ErrorLine message={keypad.message} strong />
         <div className="unlock-keypad">
           {keypadLayout.map((key) => {
             if (key === "BIOMETRIC") {
@@ -221,7 +203,7 @@ export function UnlockScreen({ argument }: { argument?: unknown }) {
             </button>
           </div>
         )}
-      </main>
+      </ScreenBody>
     </MuiScreen>
   );
 }

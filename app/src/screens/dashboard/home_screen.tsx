@@ -2,6 +2,7 @@ import { Configurations } from "../../config";
 import { useNotifier } from "../../models/use_notifier";
 import { AppState } from "../../states/app_state";
 import { DefaultButton, DefaultText } from "../../widgets/building_blocks";
+import { ScreenBody } from "../../widgets/screen_layout";
 
 /** The signed-in start page: for now a greeting and the way out. */
 export function HomeScreen() {
@@ -13,18 +14,7 @@ export function HomeScreen() {
       okayAction: () => AppState.instance.logoutUser(),
     });
   return (
-    <main
-      style={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 24,
-        padding: 24,
-        textAlign: "center",
-      }}
-    >
+    <ScreenBody layout="middle">
       <DefaultText
         as="h1"
         text={`Welcome, ${user.name || user.username}`}
@@ -33,6 +23,6 @@ export function HomeScreen() {
         align="center"
       />
       <DefaultButton label="Log out" inverted onPressed={logOut} />
-    </main>
+    </ScreenBody>
   );
 }

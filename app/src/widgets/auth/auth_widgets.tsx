@@ -4,10 +4,8 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import { type ChangeEvent, type KeyboardEvent, type ReactNode, useId } from "react";
-import { navigationService } from "../../models/navigation_service";
 import { platform } from "../../platform";
-import { DefaultText, TintedImage } from "../building_blocks";
-import { ArrowBackIcon } from "../icons";
+import { DefaultText } from "../building_blocks";
 
 /** Pressing the keyboard's action key only closes the keyboard; the main button sends the form. */
 export function closeKeyboardOnEnter(event: KeyboardEvent) {
@@ -23,36 +21,6 @@ export function blurOnOutsideTap(event: { target: EventTarget | null }) {
   if (target && !target.closest("input, textarea, select, button, label, [role=button]")) {
     platform().screen.hideKeyboard();
   }
-}
-
-/** The app bar's back arrow, shown while there is a page to go back to. */
-export function BackButton() {
-  if ((navigationService.navigator?.stack.length ?? 0) < 2) return null;
-  return (
-    <button type="button" className="text-button" aria-label="Back" onClick={() => navigationService.pop()}>
-      <ArrowBackIcon />
-    </button>
-  );
-}
-
-/** The app bar of the account forms: the logo, and the way back when there is one. */
-export function LogoBar({ start = <BackButton /> }: { start?: ReactNode }) {
-  return (
-    <header
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        position: "relative",
-        minHeight: 56,
-        background: "var(--surface)",
-        flex: "none",
-      }}
-    >
-      {start && <div style={{ position: "absolute", left: 8 }}>{start}</div>}
-      <TintedImage src="assets/images/logo.png" width={15} height={15} label="Ravolind" />
-    </header>
-  );
 }
 
 /** The heading of a form and the configuration's slogan beneath it. */
@@ -137,6 +105,11 @@ export function Field({
       }}
     />
   );
+}
+
+/** The "Email*" field of the account forms: the e-mail keyboard, the address kept as typed. */
+export function EmailField(props: Omit<FieldProps, "label" | "type" | "autoComplete">) {
+  return <Field label="Email*" type="email" autoComplete="email" {...props} />;
 }
 
 /** A password field with the eye that shows or hides it. */

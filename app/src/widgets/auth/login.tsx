@@ -6,7 +6,8 @@ import { User } from "../../models/user";
 import { platform } from "../../platform";
 import { AppState } from "../../states/app_state";
 import { DefaultButton, DefaultCheckbox } from "../building_blocks";
-import { Field, FormHeading, PasswordField, TextLinkRow } from "./auth_widgets";
+import { FormColumn } from "../screen_layout";
+import { EmailField, FormHeading, PasswordField, TextLinkRow } from "./auth_widgets";
 import { emailError, passwordError } from "./field_rules";
 
 const refusal = "Incorrect email or password";
@@ -58,12 +59,9 @@ export function Login({ onShowSignup, onReset }: { onShowSignup: () => void; onR
   };
 
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+    <FormColumn>
       <FormHeading text="Login Account" slogan={state.app.slogan} />
-      <Field
-        label="Email*"
-        type="email"
-        autoComplete="email"
+      <EmailField
         value={email}
         onChange={(v) => {
           setEmail(v);
@@ -93,6 +91,6 @@ export function Login({ onShowSignup, onReset }: { onShowSignup: () => void; onR
         onPressed={busy ? null : () => void submit()}
       />
       <TextLinkRow text="Forgot Password?" action="Reset" onPressed={onReset} />
-    </div>
+    </FormColumn>
   );
 }

@@ -15,7 +15,8 @@ import { platform } from "../../platform";
 import { AppState } from "../../states/app_state";
 import type { SignupRefusal } from "../../states/auth_state";
 import { DefaultButton, DefaultCheckbox } from "../building_blocks";
-import { Field, FormHeading, PasswordField, TextLinkRow } from "./auth_widgets";
+import { FormColumn } from "../screen_layout";
+import { EmailField, Field, FormHeading, PasswordField, TextLinkRow } from "./auth_widgets";
 import {
   choiceError,
   dobBounds,
@@ -193,7 +194,7 @@ export function Signup({ onShowLogin }: { onShowLogin: () => void }) {
   ]);
 
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+    <FormColumn>
       <FormHeading text="Create Account" slogan={app.slogan} />
       <Field
         label="Full Name*"
@@ -213,10 +214,7 @@ export function Signup({ onShowLogin }: { onShowLogin: () => void }) {
         counter={`${values.username.length}/${app.maximumUsernameLength}`}
         disabled={busy}
       />
-      <Field
-        label="Email*"
-        type="email"
-        autoComplete="email"
+      <EmailField
         value={values.email}
         onChange={(v) => edit("email", v)}
         error={errors.email}
@@ -296,6 +294,6 @@ export function Signup({ onShowLogin }: { onShowLogin: () => void }) {
         onPressed={termsAccepted && !busy ? () => void submit() : null}
       />
       <TextLinkRow text="Already have an account?" action="Login" onPressed={onShowLogin} />
-    </div>
+    </FormColumn>
   );
 }
