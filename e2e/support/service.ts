@@ -16,7 +16,12 @@ export class ServiceProcess {
   static async start(): Promise<ServiceProcess> {
     const child = spawn(
       resolve(repoRoot, "node_modules/.bin/tsx"),
-      ["service/src/main.ts", "--port", "0", "--data", ":memory:", "--seed", "--clock=manual", "--dev"],
+      [
+        "service/src/main.ts",
+        ...["--port", "0", "--data", ":memory:", "--seed", "--clock=manual", "--dev"],
+        // Every actor of a worker asks for codes from 127.0.0.1, on a clock that hardly moves.
+        ...["--code-mails-per-client", "10000"],
+      ],
       {
         cwd: repoRoot,
         stdio: ["ignore", "pipe", "pipe"],

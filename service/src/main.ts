@@ -3,9 +3,11 @@ import { parseArgs } from "node:util";
 import { type Clock, isManualClock, manualClock, realClock } from "./clock.ts";
 import { openDatabase } from "./db/connection.ts";
 import { type CodeKey, loadCodeKey } from "./domain/code_key.ts";
+import { DEFAULT_AUTH_LIMITS } from "./domain/limits.ts";
 import { outboxMailer } from "./domain/mailer.ts";
 import { DEFAULT_DEMO_PASSWORD, demoEmail, seed } from "./seed.ts";
 import { buildServer, DEFAULT_CLIENT_KEY, repoRoot } from "./server.ts";
+import { originOf } from "./transport.ts";
 
 const usage = `Usage: tsx src/main.ts [options]
   --port <n>             port on 127.0.0.1 (default 8080; 0 picks a free one)
@@ -16,6 +18,7 @@ const usage = `Usage: tsx src/main.ts [options]
   --demo-password <pw>   password of the seeded demo users (or RAVOLIND_DEMO_PASSWORD)
   --app-dist <dir>       built app to serve at / (default app/dist)
   --code-key <file>      key file of the one-time codes (default: beside the database, <name>.code-key)
+  --code-mails-per-client <n>  code e-mails one client address may ask for in an hour (default 30)
 Environment: RAVOLIND_CLIENT_KEY (the client key), RAVOLIND_CODE_KEY (the code key, 64 hex digits, in place
 of the file), RAVOLIND_LOG_LEVEL (default warn).`;
 
@@ -40,6 +43,9 @@ async function main(): Promise<void> {
     fail(`--port must be a port number, not ${values.port}`);
   if (values.clock !== "manual" && values.clock !== "real")
     fail(`--clock must be manual or real, not ${values.clock}`);
+  const mailsPerClient = Number(values["code-mails-per-client"]);
+  if (!Number.isSafeInteger(mailsPerClient) || mailsPerClient < 1)
+    fail(`--code-mails-per-client must be a whole number above 0, not ${values["code-mails-per-client"]}`);
 
   // The default lives under the repository root wherever the command runs; a given path is the caller's own.
   const dataPath =
@@ -76,6 +82,12 @@ async function main(): Promise<void> {
     // Nothing is really e-mailed: the codes are printed here and kept for the outbox page.
     mailer: outboxMailer(db, clock, (line) => console.log(line)),
     codeKey: codeKey.key,
+    authLimits: { codeMailsPerClient: mailsPerClient },
+    // The built app may be set to send its requests or error reports elsewhere; the policy allows those.
+    connectSources: [
+      ...originOf(process.env.VITE_SERVICE_BASE_URL),
+      ...originOf(process.env.VITE_ERROR_REPORTING_ENDPOINT),
+    ],
   });
 
   // On the real clock rounds settle and demo players send their scores with nobody asking; a manual
@@ -134,6 +146,7 @@ function parse() {
       "demo-password": { type: "string" },
       "app-dist": { type: "string" },
       "code-key": { type: "string" },
+      "code-mails-per-client": { type: "string", default: String(DEFAULT_AUTH_LIMITS.codeMailsPerClient) },
       help: { type: "boolean", default: false },
     },
     strict: true,

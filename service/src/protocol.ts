@@ -4,6 +4,7 @@ import type { Db } from "./db/connection.ts";
 import type { CodeService } from "./domain/codes.ts";
 import type { Ledger } from "./domain/ledger.ts";
 import type { AuthLimiter } from "./domain/limits.ts";
+import type { PasswordChecker } from "./domain/passwords.ts";
 import type { ReplyStore } from "./domain/replies.ts";
 import type { RoundEngine } from "./domain/rounds.ts";
 import type { Session, SessionService } from "./domain/sessions.ts";
@@ -109,6 +110,8 @@ export interface Services {
   limiter: AuthLimiter;
   /** log2 of the scrypt cost new password hashes get. */
   passwordLog2N: number;
+  /** Verifies a sign-in's password, spending the same work when the address has no user. */
+  checkPassword: PasswordChecker;
 }
 
 export interface ActionContext {

@@ -16,13 +16,13 @@ import { registerProfileActions } from "./actions/profile.ts";
 import { registerSessionActions } from "./actions/session.ts";
 import { registerTournamentActions } from "./actions/tournaments.ts";
 import type { Clock } from "./clock.ts";
-import type { Db } from "./db/connection.ts";
+import { type Db, isBusy } from "./db/connection.ts";
 import { registerDevRoutes } from "./dev/routes.ts";
 import { codeService } from "./domain/codes.ts";
 import { ledger } from "./domain/ledger.ts";
 import { type AuthLimits, authLimiter, DEFAULT_AUTH_LIMITS } from "./domain/limits.ts";
 import { type Mailer, outboxMailer } from "./domain/mailer.ts";
-import { PASSWORD_LOG2N } from "./domain/passwords.ts";
+import { PASSWORD_LOG2N, passwordChecker } from "./domain/passwords.ts";
 import { replyStore } from "./domain/replies.ts";
 import { roundEngine } from "./domain/rounds.ts";
 import { DEFAULT_SESSION_LIFETIME_MS, sessionService } from "./domain/sessions.ts";
@@ -40,6 +40,13 @@ import {
 import { catalogRepo } from "./repos/catalog.ts";
 import { tournamentsRepo } from "./repos/tournaments.ts";
 import { usersRepo } from "./repos/users.ts";
+import {
+  addStandardHeaders,
+  capConnectionsPerClient,
+  DEFAULT_TRANSPORT_LIMITS,
+  serverTimeouts,
+  type TransportLimits,
+} from "./transport.ts";
 
 /** The development key; the client's build carries the same default. */
 export const DEFAULT_CLIENT_KEY = "ujzPdeIgxLdGncfBAepfJBdKhoOOLdKLzdocJisAjIhKtJ";
@@ -66,6 +73,9 @@ export interface ServerOptions {
   authLimits?: Partial<AuthLimits>;
   /** The key one-time codes are hashed under (see `loadCodeKey`); by default one drawn for this server. */
   codeKey?: Buffer;
+  transport?: Partial<TransportLimits>;
+  /** Origins beside this one that the built app sends requests to (its service and error-reporting URLs). */
+  connectSources?: string[];
 }
 
 declare module "fastify" {
@@ -84,11 +94,15 @@ function digest(text: string): Buffer {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, clock } = options;
   const clientKeyDigest = digest(options.clientKey ?? DEFAULT_CLIENT_KEY);
+  const transport = { ...DEFAULT_TRANSPORT_LIMITS, ...options.transport };
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 256 * 1024,
+    ...serverTimeouts(transport),
   });
+  capConnectionsPerClient(app.server, transport.maxConnectionsPerClient);
+  addStandardHeaders(app, options.connectSources ?? []);
 
   const catalog = catalogRepo(db);
   const limiter = authLimiter(db, clock, { ...DEFAULT_AUTH_LIMITS, ...options.authLimits });
@@ -108,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     codes: codeService(db, clock, catalog, mailer, limiter, options.codeKey ?? randomBytes(32)),
     limiter,
     passwordLog2N: options.passwordLog2N ?? PASSWORD_LOG2N,
+    checkPassword: passwordChecker(options.passwordLog2N ?? PASSWORD_LOG2N),
   };
   app.decorate("services", services);
   services.replies.prune(clock.now());
@@ -115,6 +130,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody);
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // Another process holds the database: nothing was written, and the client's retries come back later.
+    if (isBusy(error)) {
+      request.log.warn({ method: request.method, url: request.url, requestId: request.id }, "database busy");
+      return reply.code(503).header("retry-after", "1").send(failure);
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     const level = status >= 500 ? "error" : "warn";
@@ -141,6 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       api.addHook("onRequest", async (request, reply) => {
+        reply.header("cache-control", "no-store");
         const sent = request.headers.authority;
         // Compared as digests so the time taken tells nothing about the key, whatever the length sent.
         if (typeof sent !== "string" || !timingSafeEqual(digest(sent), clientKeyDigest)) {
@@ -223,7 +244,14 @@ async function serveApp(app: FastifyInstance, appDist: string | null): Promise<v
   const index = appDist === null ? null : resolve(appDist, "index.html");
   const built = appDist !== null && index !== null && existsSync(index);
   if (built) {
-    await app.register(fastifyStatic, { root: appDist, prefix: "/", wildcard: true, index: ["index.html"] });
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: "/",
+      wildcard: true,
+      index: ["index.html"],
+      // The build writes source maps for error reports; they are not for every visitor.
+      allowedPath: (pathName) => !pathName.endsWith(".map"),
+    });
   } else {
     app.get("/", (_request, reply) => reply.type("text/plain; charset=utf-8").send(notBuilt));
   }
@@ -234,6 +262,10 @@ async function serveApp(app: FastifyInstance, appDist: string | null): Promise<v
       path.startsWith("/api/") || path === "/api" || path.startsWith("/dev/") || path === "/dev";
     if (isProtocol || (request.method !== "GET" && request.method !== "HEAD")) {
       return reply.code(404).send(failure);
+    }
+    // A missing file is missing, not the shell under a script's or a map's name.
+    if (path.startsWith("/assets/") || path.endsWith(".map")) {
+      return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
     }
     // The app routes on the client, so every other page address loads the same shell.
     if (built) return reply.type("text/html; charset=utf-8").sendFile("index.html");

@@ -633,7 +633,7 @@ describe("the development outbox", () => {
     expect(page.body).toContain("reset-password");
 
     expect(await outbox(h, "ADA@ravolind.test")).toEqual([
-      { email: ada.email, code: adaCode, purpose: "sign-in", created_at: expect.any(String) },
+      { email: ada.email, code: adaCode, purpose: "sign-in", text: "", created_at: expect.any(String) },
     ]);
   });
 

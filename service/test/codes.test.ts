@@ -56,7 +56,7 @@ describe("a code's context", () => {
   it("is fixed at issue: a second stage carrying another is refused before the digits count", async () => {
     const h = await build();
     const { codes } = h.app.services;
-    const sent = codes.send(email, "reset-password", { amount: 250, address: "T9yD" });
+    const sent = codes.send(email, "reset-password", "203.0.113.9", { amount: 250, address: "T9yD" });
     if (sent.kind === "limited") throw new Error("no code was sent");
 
     expect(codes.check(email, "reset-password", sent.code, { amount: 2500, address: "T9yD" })).toEqual({

@@ -13,7 +13,7 @@ import {
 import type { CodeCheck } from "../domain/codes.ts";
 import { countries } from "../domain/countries.ts";
 import { parseDeviceRecord } from "../domain/devices.ts";
-import { hashPassword, verifyPassword } from "../domain/passwords.ts";
+import { hashPassword } from "../domain/passwords.ts";
 import { hashSessionToken } from "../domain/sessions.ts";
 import { type ActionContext, type ActionRegistry, BadField, type Form, type Services } from "../protocol.ts";
 
@@ -95,7 +95,7 @@ export function registerAuthActions(actions: ActionRegistry): void {
       // A limited address or client is refused before the costly hash, and again inside the transaction.
       if (ctx.services.limiter.loginLimited(email, client)) return { email, client, passwordOk: false };
       const user = ctx.services.users.byEmail(email);
-      const passwordOk = user !== undefined && (await verifyPassword(password, user.password_hash));
+      const passwordOk = await ctx.services.checkPassword(password, user?.password_hash);
       return { email, client, passwordOk };
     },
     apply({ services }, { email, client, passwordOk }) {
@@ -105,7 +105,7 @@ export function registerAuthActions(actions: ActionRegistry): void {
         return refused;
       }
       services.limiter.clearLoginFailures(email);
-      const sent = services.codes.send(email, "sign-in");
+      const sent = services.codes.send(email, "sign-in", client);
       return sent.kind === "limited" ? refused : codeSent;
     },
   });
@@ -123,7 +123,7 @@ export function registerAuthActions(actions: ActionRegistry): void {
       if (ctx.services.limiter.loginLimited(email, client))
         return { email, code, device, client, passwordOk: false };
       const user = ctx.services.users.byEmail(email);
-      const passwordOk = user !== undefined && (await verifyPassword(password, user.password_hash));
+      const passwordOk = await ctx.services.checkPassword(password, user?.password_hash);
       return { email, code, device, client, passwordOk };
     },
     apply({ services }, { email, code, device, client, passwordOk }) {
@@ -154,7 +154,8 @@ export function registerAuthActions(actions: ActionRegistry): void {
       const upline = ctx.form.text("upline_username", 255);
       return { username, email, upline };
     },
-    apply({ services }, { username, email, upline }) {
+    apply(ctx, { username, email, upline }) {
+      const { services } = ctx;
       const uplineId = uplineOf(services, upline);
       const flags: SignupFlags = {
         username_already_exists: services.users.byUsername(username) !== undefined,
@@ -163,7 +164,7 @@ export function registerAuthActions(actions: ActionRegistry): void {
       };
       if (anyFlag(flags)) return { success: false, ...flags };
       // "signup-user" carries no upline of its own: the one named here travels with the code.
-      const sent = services.codes.send(email, "sign-up", { upline_user_id: uplineId });
+      const sent = services.codes.send(email, "sign-up", clientOf(ctx), { upline_user_id: uplineId });
       return sent.kind === "limited" ? refused : codeSent;
     },
   });
@@ -249,9 +250,10 @@ export function registerAuthActions(actions: ActionRegistry): void {
   actions.write("validate-reset-password", {
     session: "none",
     prepare: (ctx) => ({ email: emailOf(ctx.form) }),
-    apply({ services }, { email }) {
+    apply(ctx, { email }) {
+      const { services } = ctx;
       if (!services.users.byEmail(email)) return refused;
-      const sent = services.codes.send(email, "reset-password");
+      const sent = services.codes.send(email, "reset-password", clientOf(ctx));
       return sent.kind === "limited" ? refused : codeSent;
     },
   });

@@ -4,6 +4,18 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
+/**
+ * How long a statement waits for another process's lock. better-sqlite3 waits on the one thread, so
+ * every request waits with it: the wait stays short and a busy database answers 503, which clients retry.
+ */
+export const BUSY_TIMEOUT_MS = 100;
+
+/** SQLite's answer when another connection holds the lock past that wait. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED"));
+}
+
 const migrationsDir = new URL("./migrations/", import.meta.url);
 
 /** Opens (and creates) the database file, turns on WAL and foreign keys, and applies pending migrations. */
@@ -12,7 +24,7 @@ export function openDatabase(path: string): Db {
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma("synchronous = NORMAL");
   migrate(db);
   return db;

@@ -16,7 +16,7 @@ function page(entries: OutboxEntry[]): string {
     .map(
       (e) =>
         `<tr><td>${escapeHtml(e.created_at)}</td><td>${escapeHtml(e.email)}</td>` +
-        `<td>${escapeHtml(e.purpose)}</td><td class="code">${escapeHtml(e.code)}</td></tr>`,
+        `<td>${escapeHtml(e.purpose)}</td><td class="code">${escapeHtml(e.code)}</td><td>${escapeHtml(e.text)}</td></tr>`,
     )
     .join("\n");
   return `<!doctype html>
@@ -34,12 +34,12 @@ th, td { text-align: left; padding: 0.3rem 0.8rem; border-bottom: 1px solid #ddd
 </head>
 <body>
 <h1>Outbox</h1>
-<p>The one-time codes the development service has e-mailed, newest first. Reload to see new ones.</p>
+<p>The one-time codes and notices the development service has e-mailed, newest first. Reload to see new ones.</p>
 ${
   entries.length === 0
     ? "<p>No codes sent yet.</p>"
     : `<table>
-<thead><tr><th>Sent at</th><th>To</th><th>For</th><th>Code</th></tr></thead>
+<thead><tr><th>Sent at</th><th>To</th><th>For</th><th>Code</th><th>Text</th></tr></thead>
 <tbody>
 ${rows}
 </tbody>

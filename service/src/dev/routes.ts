@@ -47,6 +47,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The clock stays where dates still have a four-digit year, so every dated write can be written. */
+export const CLOCK_BOUNDS = { min: 0, max: Date.UTC(9999, 11, 31, 23, 59, 59, 999) };
+
+const loopbackNames = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** Whether a Host header names this machine: a page whose name was re-pointed here names its own. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  try {
+    return loopbackNames.has(new URL(`http://${host}`).hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Controls for running the whole product on one machine; registered only in dev mode. */
 export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
   const { clock, users, sessions } = app.services;
@@ -54,6 +69,17 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
     now_ms: clock.now(),
     now: new Date(clock.now()).toISOString(),
     manual: isManualClock(clock),
+  });
+
+  // Only for this machine: a DNS-rebinding page reaches us under its own Host name, and a cross-site
+  // form can post only form and text bodies, never JSON.
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("cache-control", "no-store");
+    if (!isLoopbackHost(request.headers.host))
+      return reply.code(403).send({ error: "The dev controls answer only at 127.0.0.1 or localhost." });
+    const type = (request.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
+    if (request.method === "POST" && type !== "application/json")
+      return reply.code(415).send({ error: "Send a JSON body (content-type: application/json)." });
   });
 
   await registerOutboxRoutes(app);
@@ -70,11 +96,14 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!isObject(body)) return reply.code(400).send({ error: 'Send {"advance_ms": n} or {"set_ms": n}.' });
     const { advance_ms: advance, set_ms: set } = body;
-    if (Number.isSafeInteger(advance) && set === undefined) clock.advance(advance as number);
-    else if (Number.isSafeInteger(set) && (set as number) >= 0 && advance === undefined)
-      clock.set(set as number);
+    let target: number;
+    if (Number.isSafeInteger(advance) && set === undefined) target = clock.now() + (advance as number);
+    else if (Number.isSafeInteger(set) && advance === undefined) target = set as number;
     else
       return reply.code(400).send({ error: 'Send {"advance_ms": n} or {"set_ms": n} with a whole number.' });
+    if (target < CLOCK_BOUNDS.min || target > CLOCK_BOUNDS.max)
+      return reply.code(400).send({ error: "The clock stays between 1970 and the end of 9999." });
+    clock.set(target);
     // Rounds that fell due in the jump settle now, not at the next request.
     app.services.rounds.advance();
     return time();

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
-import type { Clock } from "../clock.ts";
+import { type Clock, isoAt } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
 import type { CatalogRepo } from "../repos/catalog.ts";
 import type { AuthLimiter } from "./limits.ts";
@@ -39,6 +39,21 @@ interface CodeRow {
  */
 export type SendResult = { kind: "sent" | "kept"; code: string } | { kind: "limited" };
 
+const purposeWords: Record<CodePurpose, string> = {
+  "sign-in": "signing in",
+  "sign-up": "signing up",
+  "reset-password": "resetting the password",
+};
+
+function lockNotice(purpose: CodePurpose, until: number): string {
+  const words = purposeWords[purpose] ?? purpose;
+  const after = purpose === "sign-in" ? " Whoever it was knew your password: reset it." : " Nobody got in.";
+  return (
+    `Too many wrong codes were entered for ${words} with this address, so no code for it will be sent ` +
+    `or accepted until ${isoAt(until)}. If that was not you, nothing was changed.${after}`
+  );
+}
+
 /** "other": the code was issued for another context than the one the second stage carries. */
 export type CodeCheck =
   | { result: "ok"; id: number; hash: Buffer; context: CodeContext }
@@ -47,8 +62,10 @@ export type CodeCheck =
 /**
  * One-time codes e-mailed to confirm an action: six random digits, kept as an HMAC under `key` (which
  * lives outside the database, so a copy of the file does not give the codes away), good for
- * `otp_lifespan_in_minutes`, used once, dead after five wrong tries. Every method runs inside the caller's
- * transaction.
+ * `otp_lifespan_in_minutes`, used once, dead after five wrong tries. Wrong entries also count per address
+ * and purpose across codes: past the free ones each starts a lengthening lock, e-mailed to the owner, while
+ * which no code for that address and purpose is sent or judged (see `AuthLimits`). Every method runs
+ * inside the caller's transaction.
  *
  * A code confirms one context (the upline of a sign-up, say), fixed when it is issued. Asking again with
  * the same context while the code is live sends that same code again (no sooner than
@@ -100,29 +117,46 @@ export function codeService(
     for (const [key, entry] of digitsByHash) if (entry.expiresAt <= now) digitsByHash.delete(key);
   }
 
-  function mail(email: string, purpose: CodePurpose, code: string) {
-    limiter.recordCodeMail(email);
+  function mail(email: string, purpose: CodePurpose, client: string, code: string) {
+    limiter.recordCodeMail(email, client);
     mailer.sendCode({ to: email, purpose, code });
   }
 
+  const lockedNow = (email: string, purpose: CodePurpose) =>
+    limiter.codeLockedUntil(email, purpose) > clock.now();
+
+  /** A wrong entry: counted on the code and on the address; past the free ones it locks the address's codes. */
+  function wrongEntry(row: CodeRow, email: string, purpose: CodePurpose): CodeCheck {
+    addWrongTry.run(row.id);
+    const { lockedUntil, notify } = limiter.recordCodeFailure(email, purpose);
+    if (lockedUntil === 0) return { result: "wrong" };
+    kill.run(clock.now(), row.id);
+    if (notify) mailer.sendNotice({ to: email, text: lockNotice(purpose, lockedUntil) });
+    return { result: "locked" };
+  }
+
   return {
-    /** E-mails a code for the address, purpose and context, or the live one of that context again. */
-    send(email: string, purpose: CodePurpose, context: CodeContext = {}): SendResult {
+    /**
+     * E-mails a code for the address, purpose and context, or the live one of that context again. `client`
+     * is the remote address that asked: each client may have only so many codes mailed, to any addresses.
+     */
+    send(email: string, purpose: CodePurpose, client: string, context: CodeContext = {}): SendResult {
       const now = clock.now();
       forget(now);
+      if (lockedNow(email, purpose)) return { kind: "limited" };
       const row = latest.get(email, purpose);
       const live = row && isLive(row, now) ? row : undefined;
       const digits = live && digitsByHash.get(live.code_hash.toString("hex"))?.code;
       const sameContext = live !== undefined && live.context === canonical(context);
       if (live && digits !== undefined && sameContext) {
         const delayMs = minutes("email_send_delay_in_minutes", 1, 0) * MINUTE;
-        if (now - live.last_sent_at_ms < delayMs || !limiter.mayMailCode(email))
+        if (now - live.last_sent_at_ms < delayMs || !limiter.mayMailCode(email, client))
           return { kind: "kept", code: digits };
         setSent.run(now, live.id);
-        mail(email, purpose, digits);
+        mail(email, purpose, client, digits);
         return { kind: "sent", code: digits };
       }
-      if (!limiter.mayMailCode(email)) return { kind: "limited" };
+      if (!limiter.mayMailCode(email, client)) return { kind: "limited" };
       // The new code replaces the live one: only the newest row counts, and the old one is dead as well.
       if (live) kill.run(now, live.id);
       const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, "0");
@@ -130,7 +164,7 @@ export function codeService(
       const expiresAt = now + minutes("otp_lifespan_in_minutes", 5, 1) * MINUTE;
       insert.run({ email, purpose, hash, context: canonical(context), now, expiresAt });
       digitsByHash.set(hash.toString("hex"), { code, expiresAt });
-      mail(email, purpose, code);
+      mail(email, purpose, client, code);
       return { kind: "sent", code };
     },
 
@@ -140,6 +174,7 @@ export function codeService(
       return (
         row !== undefined &&
         isLive(row, clock.now()) &&
+        !lockedNow(email, purpose) &&
         (context === undefined || row.context === canonical(context)) &&
         codePattern.test(code) &&
         timingSafeEqual(hashOf(email, purpose, code), row.code_hash)
@@ -156,12 +191,10 @@ export function codeService(
       if (!row || code === "") return { result: "missing" };
       if (row.used_at_ms !== null) return { result: "used" };
       if (clock.now() >= row.expires_at_ms) return { result: "expired" };
-      if (row.wrong_tries >= MAX_WRONG_TRIES) return { result: "locked" };
+      if (row.wrong_tries >= MAX_WRONG_TRIES || lockedNow(email, purpose)) return { result: "locked" };
       if (context !== undefined && row.context !== canonical(context)) return { result: "other" };
-      if (!codePattern.test(code) || !timingSafeEqual(hashOf(email, purpose, code), row.code_hash)) {
-        addWrongTry.run(row.id);
-        return { result: "wrong" };
-      }
+      if (!codePattern.test(code) || !timingSafeEqual(hashOf(email, purpose, code), row.code_hash))
+        return wrongEntry(row, email, purpose);
       return {
         result: "ok",
         id: row.id,

@@ -10,39 +10,51 @@ export interface CodeMail {
   code: string;
 }
 
+/** A message to the owner of an address that carries no code (a lock on their codes, say). */
+export interface NoticeMail {
+  to: string;
+  text: string;
+}
+
 /**
- * Sends the e-mails of one-time codes. `sendCode` is called inside the transaction that issues the code
- * and must not wait: a mailer that talks to a network queues the mail and delivers it after the commit.
+ * Sends the e-mails of one-time codes and notices. Both are called inside the transaction that causes
+ * them and must not wait: a mailer that talks to a network queues the mail and delivers it after the commit.
  */
 export interface Mailer {
   sendCode(mail: CodeMail): void;
+  sendNotice(mail: NoticeMail): void;
 }
+
+/** The outbox's purpose of a notice; its `code` is empty and its `text` says what happened. */
+export const NOTICE = "notice";
 
 export interface OutboxEntry {
   email: string;
   code: string;
   purpose: string;
+  text: string;
   created_at: string;
 }
 
 /** The development mailer's sent mail, newest first. */
 export function outbox(db: Db) {
   const insert = db.prepare(
-    `INSERT INTO outbox (email, purpose, code, created_at_ms, created_at)
-     VALUES (@email, @purpose, @code, @now, @iso)`,
+    `INSERT INTO outbox (email, purpose, code, text, created_at_ms, created_at)
+     VALUES (@email, @purpose, @code, @text, @now, @iso)`,
   );
   const all = db.prepare<[number], OutboxEntry>(
-    "SELECT email, code, purpose, created_at FROM outbox ORDER BY id DESC LIMIT ?",
+    "SELECT email, code, purpose, text, created_at FROM outbox ORDER BY id DESC LIMIT ?",
   );
   const forEmail = db.prepare<[string, number], OutboxEntry>(
-    "SELECT email, code, purpose, created_at FROM outbox WHERE email = ? ORDER BY id DESC LIMIT ?",
+    "SELECT email, code, purpose, text, created_at FROM outbox WHERE email = ? ORDER BY id DESC LIMIT ?",
   );
   return {
-    add(mail: CodeMail, now: number) {
+    add(mail: { to: string; purpose: string; code: string; text: string }, now: number) {
       insert.run({
         email: mail.to,
         purpose: mail.purpose,
         code: mail.code,
+        text: mail.text,
         now,
         iso: new Date(now).toISOString(),
       });
@@ -61,8 +73,12 @@ export function outboxMailer(db: Db, clock: Clock, print?: (line: string) => voi
   const box = outbox(db);
   return {
     sendCode(mail) {
-      box.add(mail, clock.now());
+      box.add({ ...mail, text: "" }, clock.now());
       print?.(`[outbox] code ${mail.code} for ${mail.to} (${mail.purpose})`);
+    },
+    sendNotice(mail) {
+      box.add({ to: mail.to, purpose: NOTICE, code: "", text: mail.text }, clock.now());
+      print?.(`[outbox] notice for ${mail.to}: ${mail.text}`);
     },
   };
 }

@@ -33,3 +33,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await derive(password, Buffer.from(salt, "base64url"), Number(log2N), Number(r), Number(p));
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+/**
+ * Checks a password against a user's stored hash, or against a stand-in hash of the same cost when there
+ * is no such user, so that an unknown address takes as long to refuse as a wrong password.
+ */
+export function passwordChecker(log2N = PASSWORD_LOG2N) {
+  let standIn: Promise<string> | undefined;
+  return async (password: string, stored: string | undefined): Promise<boolean> => {
+    if (stored !== undefined) return verifyPassword(password, stored);
+    standIn ??= hashPassword(randomBytes(16).toString("hex"), log2N);
+    await verifyPassword(password, await standIn);
+    return false;
+  };
+}
+
+export type PasswordChecker = ReturnType<typeof passwordChecker>;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Clock } from "../clock.ts";
-import type { Db } from "../db/connection.ts";
+import { type Db, isBusy } from "../db/connection.ts";
 import { type SessionRow, sessionsRepo } from "../repos/sessions.ts";
 
 export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -68,10 +68,15 @@ export function sessionService(db: Db, clock: Clock, lifetimeMs = DEFAULT_SESSIO
         return { kind: "invalid" };
       }
       if (now - row.last_seen_ms >= TOUCH_AFTER_MS) {
-        touch.immediate(row.id, now);
-        row.last_seen_ms = now;
-        row.last_seen = new Date(now).toISOString();
-        row.expires_at = now + lifetimeMs;
+        try {
+          touch.immediate(row.id, now);
+          row.last_seen_ms = now;
+          row.last_seen = new Date(now).toISOString();
+          row.expires_at = now + lifetimeMs;
+        } catch (error) {
+          // A busy database must not fail a read for the sake of a seen-at time; the next request sets it.
+          if (!isBusy(error)) throw error;
+        }
       }
       return { kind: "valid", session: { row, token, userId: row.user_id, id: row.id } };
     },
