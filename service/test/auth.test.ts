@@ -238,6 +238,24 @@ describe("sign-in", () => {
     });
   });
 
+  it("validate-login spends as long on an address nobody has as on a wrong password", async () => {
+    const h = await build({ passwordLog2N: 15 });
+    expect((await signUp(h)).body.success).toBe(true);
+    const timed = async (email: string) => {
+      const started = performance.now();
+      expect((await h.api("validate-login", { email, password: "wrong-guess" })).body.success).toBe(false);
+      return performance.now() - started;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      known.push(await timed(newcomer.email));
+      unknown.push(await timed(`nobody${i}@ravolind.test`));
+    }
+    // Without the stand-in hash the unknown address answers some fifty times sooner.
+    expect(Math.min(...unknown)).toBeGreaterThan(Math.min(...known) / 2);
+  });
+
   it.each([
     ["a wrong password", { ...ada, password: "ravolind-demo!" }],
     ["an address nobody has", { email: "nobody@ravolind.test", password: "whatever" }],
@@ -480,6 +498,88 @@ describe("one-time codes", () => {
     expect((await h.api("validate-login", ada)).body).toEqual({ success: false });
     h.clock.advance(60 * MINUTE);
     expect((await h.api("validate-login", ada)).body.success).toBe(true);
+  });
+});
+
+describe("wrong codes across codes", () => {
+  /** Asks for a reset code for ada and enters a wrong one; null when no code was sent. */
+  async function guess(h: Harness): Promise<JsonObject | null> {
+    if ((await h.api("validate-reset-password", { email: ada.email })).body.success !== true) return null;
+    const otp = await mailed(h, ada.email, "reset-password");
+    return (await h.api("reset-password", { email: ada.email, password: "hijacked1", otp: otherThan(otp) }))
+      .body;
+  }
+  const notices = async (h: Harness) => (await outbox(h, ada.email)).filter((m) => m.purpose === "notice");
+
+  it("lock the address's codes for that purpose after ten, tell the owner once, and each further one doubles the wait", async () => {
+    const h = await build();
+    const replies = [];
+    await h.api("validate-reset-password", { email: ada.email });
+    for (let i = 0; i < 10; i++) {
+      if (i === 5) await h.api("validate-reset-password", { email: ada.email });
+      const otp = await mailed(h, ada.email, "reset-password");
+      replies.push(
+        (await h.api("reset-password", { email: ada.email, password: "x1", otp: otherThan(otp) })).body,
+      );
+    }
+    expect(replies).toEqual([...Array(9).fill({ success: false, incorrect_otp: true }), { success: false }]);
+    expect(await notices(h)).toEqual([
+      expect.objectContaining({ code: "", text: expect.stringContaining("resetting the password") }),
+    ]);
+
+    // A minute's lock: nothing is sent meanwhile. Sign-in and other addresses go on as before.
+    const mails = (await outbox(h, ada.email)).length;
+    h.clock.advance(MINUTE - 1);
+    expect((await h.api("validate-reset-password", { email: ada.email })).body).toEqual({ success: false });
+    expect(await outbox(h, ada.email)).toHaveLength(mails);
+    expect((await h.api("validate-login", ada)).body.success).toBe(true);
+    expect((await h.api("validate-reset-password", { email: "bob@ravolind.test" })).body.success).toBe(true);
+
+    h.clock.advance(1);
+    expect(await guess(h)).toEqual({ success: false });
+    h.clock.advance(2 * MINUTE - 1);
+    expect(await guess(h)).toBeNull();
+    h.clock.advance(1);
+    expect(await notices(h)).toHaveLength(1);
+    // Between locks the owner's right code still works.
+    await h.api("validate-reset-password", { email: ada.email });
+    const otp = await mailed(h, ada.email, "reset-password");
+    expect((await h.api("reset-password", { email: ada.email, password: "new pass 1", otp })).body).toEqual({
+      success: true,
+    });
+  });
+
+  it("hold a month-long campaign against one address to at most 49 guesses", async () => {
+    const h = await build();
+    // The attacker comes back every ten minutes for thirty days and spends every code it gets.
+    for (let t = 0; t < 30 * 24 * 6; t++) {
+      let reply = await guess(h);
+      while (reply?.incorrect_otp === true) {
+        const otp = await mailed(h, ada.email, "reset-password");
+        reply = (await h.api("reset-password", { email: ada.email, password: "x1", otp: otherThan(otp) }))
+          .body;
+      }
+      h.clock.advance(10 * MINUTE);
+    }
+    const judged = count(h, "SELECT SUM(wrong_tries) FROM one_time_codes WHERE purpose = 'reset-password'");
+    expect(judged).toBeLessThanOrEqual(49);
+    expect(judged).toBeGreaterThan(40);
+  }, 60_000);
+
+  it("cap the code e-mails one client may ask for, whatever the addresses", async () => {
+    const h = await build({ authLimits: { codeMailsPerClient: 3 } });
+    const ask = (n: number, remoteAddress: string) =>
+      h.api(
+        "validate-signup",
+        signupCheck({ ...newcomer, username: `lena_${n}`, email: `lena${n}@ravolind.test` }),
+        {
+          remoteAddress,
+        },
+      );
+    for (let n = 0; n < 3; n++) expect((await ask(n, "203.0.113.9")).body.success).toBe(true);
+    expect((await ask(3, "203.0.113.9")).body).toEqual({ success: false });
+    expect((await ask(4, "198.51.100.4")).body.success).toBe(true);
+    expect(await outbox(h, "lena3@ravolind.test")).toEqual([]);
   });
 });
 

@@ -3,13 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { realClock } from "../src/clock.ts";
+import { DEFAULT_CLIENT_KEY } from "../src/server.ts";
 import { build, START_MS } from "./helpers.ts";
 
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), "ravolind-dist-"));
   mkdirSync(join(dir, "assets"));
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>shell</title>");
-  writeFileSync(join(dir, "assets", "main.js"), "console.log('app')");
+  writeFileSync(join(dir, "assets", "main.js"), "console.log('app')\n//# sourceMappingURL=main.js.map");
+  writeFileSync(join(dir, "assets", "main.js.map"), '{"version":3,"sources":["../src/secret_rules.ts"]}');
   return dir;
 }
 
@@ -22,7 +24,7 @@ describe("the built app", () => {
       const res = await get(url);
       expect([url, res.statusCode, res.body]).toEqual([url, 200, "<!doctype html><title>shell</title>"]);
     }
-    expect((await get("/assets/main.js")).body).toBe("console.log('app')");
+    expect((await get("/assets/main.js")).body).toContain("console.log('app')");
     for (const url of ["/api/initialize-app", "/dev/nothing"]) {
       const res = await get(url);
       expect([url, res.statusCode >= 400, res.json()]).toEqual([url, true, { success: false }]);
@@ -32,11 +34,51 @@ describe("the built app", () => {
     }
   });
 
+  it("does not serve the build's source maps, nor the shell in place of a missing file", async () => {
+    const { app } = await build({ seeded: false, appDist: builtApp() });
+    for (const url of ["/assets/main.js.map", "/assets/missing.js", "/main.js.map"]) {
+      const res = await app.inject({ method: "GET", url });
+      expect([url, res.statusCode]).toEqual([url, 404]);
+      expect(res.body).not.toContain("secret_rules");
+    }
+  });
+
   it("when not built, / says how to build it", async () => {
     const { app } = await build({ seeded: false, appDist: join(tmpdir(), "no-such-ravolind-dist") });
     const res = await app.inject({ method: "GET", url: "/" });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain("npm run build");
+  });
+});
+
+describe("standard headers", () => {
+  it.each([
+    ["the shell", "GET", "/"],
+    ["a page address", "GET", "/dashboard/home"],
+    ["a script", "GET", "/assets/main.js"],
+    ["a picture", "GET", "/media/btc.svg"],
+    ["an action", "POST", "/api/initialize-app"],
+    ["a refused action", "POST", "/api/no-such-action"],
+    ["the outbox", "GET", "/dev/outbox"],
+  ])("come with %s", async (_, method, url) => {
+    const h = await build({ seeded: false, appDist: builtApp() });
+    const res =
+      method === "GET"
+        ? await h.app.inject({ method: "GET", url })
+        : await h.app.inject({
+            method: "POST",
+            url,
+            headers: { authority: DEFAULT_CLIENT_KEY, "content-type": "application/x-www-form-urlencoded" },
+            payload: "fcm_token=&app_session_token=&user_id=0&append_countries=0",
+          });
+    expect(res.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "content-security-policy": expect.stringContaining("frame-ancestors 'none'"),
+    });
+    expect(res.headers["content-security-policy"]).toContain("script-src 'self';");
+    if (url.startsWith("/api/") || url.startsWith("/dev/"))
+      expect(res.headers["cache-control"]).toBe("no-store");
   });
 });
 
@@ -53,6 +95,46 @@ describe("dev controls", () => {
       expect((await clock(bad)).statusCode).toBe(400);
     }
     expect((await clock()).json()).toMatchObject({ now_ms: START_MS });
+  });
+
+  it.each([
+    ["a time past the year 9999", { set_ms: 9e15 }],
+    ["a time before 1970", { set_ms: -1 }],
+    ["a step that overshoots", { advance_ms: 9e15 }],
+  ])("keep the clock where dated writes still work: refuse %s", async (_, payload) => {
+    const h = await build();
+    const res = await h.app.inject({ method: "POST", url: "/dev/clock", payload });
+    expect(res.statusCode).toBe(400);
+    expect(h.clock.now()).toBe(START_MS);
+    expect((await h.api("validate-reset-password", { email: "ada@ravolind.test" })).status).toBe(200);
+  });
+
+  it.each([
+    ["127.0.0.1:8080", 200],
+    ["localhost", 200],
+    ["[::1]:8080", 200],
+    ["rebound.example:8080", 403],
+    ["127.0.0.1.rebound.example", 403],
+    ["localhost.rebound.example:8080", 403],
+  ])("answer a request for Host %s with %i", async (host, status) => {
+    const { app } = await build();
+    const res = await app.inject({ method: "GET", url: "/dev/outbox.json", headers: { host } });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it.each([
+    ["a form", "application/x-www-form-urlencoded", "username=ada"],
+    ["plain text", "text/plain", '{"username":"ada"}'],
+  ])("take no %s body, which any site's page could post", async (_, type, payload) => {
+    const h = await build();
+    const res = await h.app.inject({
+      method: "POST",
+      url: "/dev/session",
+      headers: { "content-type": type },
+      payload,
+    });
+    expect(res.statusCode).toBe(415);
+    expect(h.db.prepare("SELECT COUNT(*) FROM sessions").pluck().get()).toBe(0);
   });
 
   it("refuse to move a real clock", async () => {
