@@ -79,9 +79,11 @@ describe("a database locked by another process", () => {
       });
     const requestId = randomUUID();
 
+    // Past the minute after which a request notes the session's seen-at time; what fell due meanwhile
+    // is applied by the clock control, before the lock.
+    await app.inject({ method: "POST", url: "/dev/clock", payload: { advance_ms: 5 * 60_000 } });
     other.exec("BEGIN EXCLUSIVE");
     other.exec("UPDATE users SET first_name = first_name WHERE id = 0");
-    clock.advance(5 * 60_000);
     const started = performance.now();
     const write = await call("toggle-account-balance-visibility", {}, requestId);
     expect([write.statusCode, write.json()]).toEqual([503, { success: false }]);
