@@ -13,8 +13,9 @@ import { Playground } from "./models/playground";
 import { scriptedRandom } from "./models/test_random";
 import { User } from "./models/user";
 import type { HttpResult } from "./platform/http";
-import { PlayGameScreen, PlayGameState } from "./play_game_screen";
+import { PlayGameScreen } from "./play_game_screen";
 import { AppState } from "./states/app_state";
+import { PlayGameState } from "./states/play_game_state";
 import { NavigatorView } from "./widgets/navigator_view";
 import { ConfirmDialogHost, MessageBarHost, WaitOverlayHost } from "./widgets/overlay_hosts";
 

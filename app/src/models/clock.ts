@@ -24,3 +24,18 @@ export const clock = {
     return new Promise((resolve) => globalThis.setTimeout(resolve, ms));
   },
 };
+
+/**
+ * Runs `work` once the frame that shows the current change has been drawn. A hidden page draws no
+ * frames: the timer still runs, a little later.
+ */
+export function afterPaint(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  clock.setTimeout(run, 100);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => clock.setTimeout(run, 0));
+}

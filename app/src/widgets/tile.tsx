@@ -1,4 +1,4 @@
-import { clock } from "../models/clock";
+import { afterPaint } from "../models/clock";
 import "./board.css";
 
 /** The look of one tile value: its colour and the colour of its figures. */
@@ -24,21 +24,6 @@ const looks: ReadonlyArray<readonly [number, string]> = [
 ];
 
 export const emptyTileColor = "#cdc1b4";
-
-/**
- * Runs `work` once the frame that shows the current change has been drawn. A hidden page draws no
- * frames: the timer still runs, a little later.
- */
-export function afterPaint(work: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  clock.setTimeout(run, 100);
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => clock.setTimeout(run, 0));
-}
 
 /** Tiles mounted by the commit under way; the board lets them grow once that commit is drawn. */
 let appearing: HTMLElement[] = [];

@@ -1,0 +1,375 @@
+import { Configurations } from "../config";
+import { ApiRequest } from "../models/api_request";
+import { ChangeNotifier } from "../models/change_notifier";
+import { afterPaint, clock, type TimerHandle } from "../models/clock";
+import { showFailure } from "../models/failure_messages";
+import { GameLogic, type Grid, gridText, type RandomSource } from "../models/game_logic";
+import { type Box, openBox, type StoreValue } from "../models/local_store";
+import { waitOverlay } from "../models/overlays";
+import type { Playground } from "../models/playground";
+import { type RoundInfo, readRoundInfo, readScoreReply } from "../models/round_info";
+import { gameScore, scoreText } from "../models/score_calculations";
+import type { SwipeDirection } from "../models/swipe";
+import { AppState } from "./app_state";
+
+export const gameTexts = {
+  practice: "PRACTICE",
+  scoreSaved: "Score saved",
+  restartQuestion: "Restart Game?",
+  gameOver: "Game Over",
+  restart: "Restart",
+};
+
+/** Browsers run a timer of a longer delay at once. */
+const maxTimerDelayMs = 2 ** 31 - 1;
+
+function storedMovesCount(value: unknown): number {
+  return Number.isSafeInteger(value) && (value as number) >= 1 ? (value as number) : 1;
+}
+
+function copyOf(grid: Grid): Grid {
+  return grid.map((row) => [...row]);
+}
+
+/**
+ * The game screen's state: the game, its box, and in a tournament round the countdown, the automatic
+ * saves and what the service last said about the round. The view redraws at each notification.
+ */
+export class PlayGameState extends ChangeNotifier {
+  readonly logic: GameLogic;
+  _movesCount = 1;
+  _box: Box | undefined;
+  _boxLoaded = false;
+  _roundBestScore = 0;
+  _roundRank = 0;
+  _savingInBackground = false;
+  _lastSavedHighestTile = 0;
+  _lastSavedSum = 0;
+  _timer: TimerHandle | undefined;
+  /** Seconds left in the round, as the title bar shows them. */
+  secondsLeft = 0;
+  /** Set when the screen has decided to close; the view then leaves it. */
+  closed = false;
+
+  private disposed = false;
+  /** The free game's best score as stored; kept here so a move never waits on the store. */
+  private bestScoreStored = 0;
+  private pendingWrites: Array<[string, StoreValue]> = [];
+  private countdown: TimerHandle | undefined;
+  private roundEndSaveStarted = false;
+  private readonly keys: { board: string; previousGrid: string; movesCount: string };
+
+  constructor(
+    readonly playground: Playground,
+    random?: RandomSource,
+  ) {
+    super();
+    this.logic = new GameLogic({ gridSize: () => AppState.instance.app.gridSize, random });
+    // Each round keeps its own game, under keys that carry the round's end.
+    const suffix = playground.isFreeMode ? "" : `-${playground.tournament!.roundEndsAt}`;
+    this.keys = {
+      board: `board${suffix}`,
+      previousGrid: `previousGrid${suffix}`,
+      movesCount: `movesCount${suffix}`,
+    };
+    if (!playground.isFreeMode) this.secondsLeft = this.remainingSeconds();
+  }
+
+  get _isFreeMode(): boolean {
+    return this.playground.isFreeMode;
+  }
+
+  get _score(): number {
+    return gameScore({
+      highestTile: this.logic.highestNumber(),
+      sumOfTiles: this.logic.sumOfTiles(),
+      moves: this._movesCount,
+    });
+  }
+
+  get _bestScore(): number {
+    if (!this._isFreeMode) return this._roundBestScore;
+    return this._boxLoaded ? this.bestScoreStored : 0;
+  }
+
+  get _canSaveScore(): boolean {
+    return !this._isFreeMode && this._score > this._bestScore;
+  }
+
+  get _isAmongstWinners(): boolean {
+    return !this._isFreeMode && this._roundRank <= this.playground.tournament!.numberOfWinners;
+  }
+
+  get _movesCountText(): string {
+    return this._movesCount <= 1 ? "Move" : "Moves";
+  }
+
+  /** Neither closed by the screen itself nor left by the user. */
+  get shown(): boolean {
+    return !this.disposed && !this.closed;
+  }
+
+  async open(): Promise<void> {
+    if (!this._isFreeMode) this._setTimer();
+    const [free, round] = await Promise.all([openBox("free"), openBox("tournament")]);
+    if (this.disposed) return;
+    this._box = this._isFreeMode ? free : round;
+    this.load(this._box);
+    this._boxLoaded = true;
+    this.notifyListeners();
+    if (this._isFreeMode) return;
+    // Only now: a round that has already ended saves the stored game, not an empty one.
+    this.tick();
+    await this.fetchRoundInfo();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopTimers();
+    this.flushWrites();
+  }
+
+  /**
+   * The move path, run inside the input event so that the move is drawn in the very next frame:
+   * apply the move, queue its writes, keep the best score or schedule a save, notify. Nothing here
+   * waits: the writes and the saves run after the frame that shows the move.
+   */
+  _swipe(direction: SwipeDirection): void {
+    if (!this._boxLoaded || !this._box || !this.shown) return;
+    if (this.logic.play(direction)) this.afterMove();
+    // A move that changes nothing still notifies: the view redraws the same grid.
+    this.notifyListeners();
+  }
+
+  /** Counts the move, queues the stored game, and keeps the best score or schedules a save. */
+  private afterMove(): void {
+    this._movesCount++;
+    this.store(
+      [this.keys.board, this.logic.grid],
+      [this.keys.movesCount, this._movesCount],
+      [this.keys.previousGrid, this.logic.previousGrid],
+    );
+    if (this._isFreeMode) this.keepFreeBestScore();
+    else this.saveWhenDue();
+  }
+
+  private keepFreeBestScore(): void {
+    const score = this._score;
+    if (score <= this.bestScoreStored) return;
+    this.bestScoreStored = score;
+    this.store(["bestScore", score]);
+  }
+
+  /** A round's score goes up at a new highest tile, or once the sum has grown by the configured step. */
+  private saveWhenDue(): void {
+    if (!this._canSaveScore) return;
+    const highest = this.logic.highestNumber();
+    const sum = this.logic.sumOfTiles();
+    if (highest > this._lastSavedHighestTile) {
+      this._lastSavedHighestTile = highest;
+    } else if (sum - this._lastSavedSum >= AppState.instance.app.differenceInSumBeforeUpdate) {
+      this._lastSavedSum = sum;
+    } else {
+      return;
+    }
+    afterPaint(() => void this._saveScore(true));
+  }
+
+  /**
+   * Takes back the last move. The grid shown is also the grid stored, so closing the app right after
+   * an undo does not bring the move back; the move count stays.
+   */
+  _undo(): void {
+    if (!this._box || this.logic.nothingToRevert()) return;
+    this.logic.undo();
+    this.store([this.keys.board, this.logic.grid], [this.keys.previousGrid, this.logic.previousGrid]);
+    this.notifyListeners();
+  }
+
+  async _restart(): Promise<void> {
+    const confirmed = await Configurations.showConfirmAlertDialog(gameTexts.restartQuestion);
+    if (!confirmed || !this.shown) return;
+    // The round's score so far is sent first; a failed save does not stop the new game.
+    if (!this._isFreeMode) await this._saveScore(false);
+    // A paused tournament closed the screen: its round keeps the game it had.
+    if (!this.shown) return;
+    this._newGame();
+  }
+
+  _newGame(): void {
+    if (!this._box) return;
+    this.logic.startNewGame();
+    this._movesCount = 1;
+    this.store(
+      [this.keys.movesCount, 1],
+      [this.keys.board, this.logic.grid],
+      [this.keys.previousGrid, this.logic.previousGrid],
+    );
+    this.notifyListeners();
+  }
+
+  /** Sends the current score. A background save is dropped while another one runs. */
+  async _saveScore(background: boolean, close = false): Promise<void> {
+    let hide: (() => void) | undefined;
+    if (background) {
+      if (this._savingInBackground) return;
+      this._savingInBackground = true;
+    } else {
+      hide = waitOverlay.show();
+    }
+    try {
+      const response = await new ApiRequest("update-score", {
+        player_id: String(this.playerId()),
+        score: scoreText(this._score),
+        tile: gridText(this.logic.grid),
+        moves_count: String(this._movesCount),
+      }).send();
+      const reply = readScoreReply(response.toMap());
+      if (!reply) throw new Error("update-score: no usable reply");
+      this._roundBestScore = reply.bestScore;
+      if (reply.rank !== undefined) this._roundRank = reply.rank;
+      this.notifyListeners();
+      if (reply.paused) {
+        // The reason the screen closes is the message the user must read, not "Score saved".
+        Configurations.showSnackBar(AppState.instance.app.pausedTournamentMessage);
+        this.close();
+        return;
+      }
+      Configurations.showSnackBar(gameTexts.scoreSaved);
+      hide?.();
+      if (close) {
+        this.close();
+        AppState.instance.resetBottomNavigationIndex();
+      }
+    } catch {
+      if (this.shown) showFailure("connection");
+    } finally {
+      if (background) this._savingInBackground = false;
+      // The overlay is global: it goes even when the screen is gone, or it would block the app.
+      hide?.();
+    }
+  }
+
+  /** The automatic save, every P seconds with P drawn once between the configured bounds. */
+  _setTimer(): void {
+    const bounds = AppState.instance.app.randomlyUpdateScoresWithinIntervalsInSeconds;
+    const first = bounds[0];
+    const last = bounds[bounds.length - 1];
+    if (first === undefined || last === undefined || first > last || last - first >= 2 ** 32) return;
+    const period = first + this.logic.random.nextInt(last - first + 1);
+    // A period under a second would send a save at every turn of the event loop.
+    if (period < 1 || period * 1000 > maxTimerDelayMs) return;
+    this._timer = clock.setInterval(() => {
+      if (this.shown && this._canSaveScore) void this._saveScore(true);
+    }, period * 1000);
+  }
+
+  private load(box: Box): void {
+    const logic = this.logic;
+    const board = box.get(this.keys.board);
+    // A grid stored at another size (the configuration changed since) starts a new game.
+    if (logic.fitsSize(board)) {
+      logic.grid = copyOf(board);
+      const previous = box.get(this.keys.previousGrid);
+      logic.previousGrid = logic.fitsSize(previous) ? copyOf(previous) : logic.copyGrid();
+      this._movesCount = storedMovesCount(box.get(this.keys.movesCount));
+    } else {
+      logic.grid = logic.newGrid();
+      logic.previousGrid = logic.copyGrid();
+      this._movesCount = 1;
+    }
+    // A game starts with a single tile, and there is nothing to undo before its first move (taking
+    // back the placing of that tile would leave an empty board).
+    if (logic.isGridEmpty()) {
+      logic.addNewTile();
+      logic.previousGrid = logic.copyGrid();
+    }
+    const best = box.getNumber("bestScore");
+    this.bestScoreStored = best !== undefined && Number.isFinite(best) && best > 0 ? best : 0;
+  }
+
+  /** Queues writes in their order; they reach the box after the frame that shows the change. */
+  private store(...entries: Array<[string, StoreValue]>): void {
+    const first = this.pendingWrites.length === 0;
+    this.pendingWrites.push(...entries);
+    if (first) afterPaint(() => this.flushWrites());
+  }
+
+  /** Hands every queued write to the box at once. */
+  flushWrites(): void {
+    const box = this._box;
+    const writes = this.pendingWrites;
+    this.pendingWrites = [];
+    if (box) for (const [key, value] of writes) void box.put(key, value);
+  }
+
+  private playerId(): number {
+    return AppState.instance.app.user.player.id;
+  }
+
+  private async fetchRoundInfo(): Promise<void> {
+    const hide = waitOverlay.show();
+    let info: RoundInfo | undefined;
+    try {
+      const response = await new ApiRequest("fetch-round-info", {
+        player_id: String(this.playerId()),
+      }).send();
+      info = readRoundInfo(response.toMap());
+    } catch {
+      info = undefined;
+    } finally {
+      hide();
+    }
+    if (!this.shown) return;
+    if (!info) {
+      this.close();
+      return;
+    }
+    this._roundBestScore = info.bestScore;
+    if (info.paused) {
+      Configurations.showSnackBar(AppState.instance.app.pausedTournamentMessage);
+      this.close();
+      return;
+    }
+    if (info.rank !== undefined) this._roundRank = info.rank;
+    this.notifyListeners();
+  }
+
+  private remainingMs(): number {
+    return this.playground.tournament!.endsAtDateTime(clock.now()).getTime() - clock.now();
+  }
+
+  private remainingSeconds(): number {
+    return Math.max(0, Math.ceil(this.remainingMs() / 1000));
+  }
+
+  /** Redraws the countdown each time its seconds change, and saves and closes at the round's end. */
+  private tick(): void {
+    const left = this.remainingMs();
+    this.secondsLeft = this.remainingSeconds();
+    this.notifyListeners();
+    if (left <= 0) {
+      if (this.roundEndSaveStarted) return;
+      this.roundEndSaveStarted = true;
+      void this._saveScore(false, true);
+      return;
+    }
+    // The next tick falls exactly where the shown seconds change, so the end is met to the millisecond.
+    const delay = ((left - 1) % 1000) + 1;
+    this.countdown = clock.setTimeout(() => this.tick(), delay);
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopTimers();
+    this.notifyListeners();
+  }
+
+  private stopTimers(): void {
+    clock.clearInterval(this._timer);
+    clock.clearTimeout(this.countdown);
+    this._timer = undefined;
+    this.countdown = undefined;
+  }
+}
