@@ -5,6 +5,7 @@ import type { CodeService } from "./domain/codes.ts";
 import type { Ledger } from "./domain/ledger.ts";
 import type { AuthLimiter } from "./domain/limits.ts";
 import type { PasswordChecker } from "./domain/passwords.ts";
+import type { PushService } from "./domain/push.ts";
 import type { ReplyStore } from "./domain/replies.ts";
 import type { RoundEngine } from "./domain/rounds.ts";
 import type { Session, SessionService } from "./domain/sessions.ts";
@@ -108,6 +109,8 @@ export interface Services {
   catalog: CatalogRepo;
   codes: CodeService;
   limiter: AuthLimiter;
+  /** The signed-in sessions' push streams: `push.publish` tells users of events. */
+  push: PushService;
   /** log2 of the scrypt cost new password hashes get. */
   passwordLog2N: number;
   /** Verifies a sign-in's password, spending the same work when the address has no user. */

@@ -263,6 +263,7 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions = {}): Pro
         country: u.country,
         createdAt: iso(now - 30 * 24 * 60 * MINUTE),
         kycVerified: u.kycVerified ?? false,
+        kycVerifiedAt: iso(now - 2 * 24 * 60 * MINUTE),
         withdrawalLocked: u.withdrawalLocked ?? false,
       });
       money.transfer({

@@ -11,8 +11,11 @@ import Fastify, {
   LogController,
 } from "fastify";
 import { registerAuthActions } from "./actions/auth.ts";
+import { registerDeviceActions } from "./actions/devices.ts";
 import { registerGameActions } from "./actions/game.ts";
 import { registerProfileActions } from "./actions/profile.ts";
+import { registerPictures, registerProfileImage } from "./actions/profile_image.ts";
+import { PUSH_HEARTBEAT_MS, registerPushStream } from "./actions/push_stream.ts";
 import { registerSessionActions } from "./actions/session.ts";
 import { registerTournamentActions } from "./actions/tournaments.ts";
 import type { Clock } from "./clock.ts";
@@ -23,6 +26,7 @@ import { ledger } from "./domain/ledger.ts";
 import { type AuthLimits, authLimiter, DEFAULT_AUTH_LIMITS } from "./domain/limits.ts";
 import { type Mailer, outboxMailer } from "./domain/mailer.ts";
 import { PASSWORD_LOG2N, passwordChecker } from "./domain/passwords.ts";
+import { pushService } from "./domain/push.ts";
 import { replyStore } from "./domain/replies.ts";
 import { roundEngine } from "./domain/rounds.ts";
 import { DEFAULT_SESSION_LIFETIME_MS, sessionService } from "./domain/sessions.ts";
@@ -121,6 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     catalog,
     codes: codeService(db, clock, catalog, mailer, limiter, options.codeKey ?? randomBytes(32)),
     limiter,
+    push: pushService(db, clock),
     passwordLog2N: options.passwordLog2N ?? PASSWORD_LOG2N,
     checkPassword: passwordChecker(options.passwordLog2N ?? PASSWORD_LOG2N),
   };
@@ -155,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerProfileActions(registry);
   registerTournamentActions(registry);
   registerGameActions(registry);
+  registerDeviceActions(registry);
 
   // The key check is a hook of the /api scope rather than a test of the URL, so that no spelling of a
   // path (percent escapes, say) reaches an action without it.
@@ -175,12 +181,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       for (const [name, action] of actions) {
         api.post(`/${name}`, (request, reply) => runAction(services, name, action, request, reply));
       }
+      registerPushStream(api, services);
+      await registerProfileImage(api, services);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(failure));
     },
     { prefix: "/api" },
   );
 
+  // Push streams stay open until closed from here: the server could not shut down with them open.
+  const heartbeat = setInterval(() => services.push.heartbeat(), PUSH_HEARTBEAT_MS);
+  heartbeat.unref();
+  app.addHook("preClose", async () => {
+    clearInterval(heartbeat);
+    services.push.closeAll();
+  });
+
   registerMedia(app);
+  registerPictures(app, services);
   if (options.dev) await app.register(registerDevRoutes, { prefix: "/dev" });
   await serveApp(app, options.appDist === undefined ? defaultAppDist : options.appDist);
 

@@ -214,3 +214,14 @@ export function fieldsOf<T extends object, K extends keyof T>(record: T, keys: K
 export function expectFields<T extends object>(record: T, expected: Partial<T>): void {
   expect(fieldsOf(record, Object.keys(expected) as (keyof T)[])).toEqual(expected);
 }
+
+/** The newest code e-mailed to an address for a purpose, read from the dev outbox as a user would. */
+export async function mailedCode(h: Harness, email: string, purpose: string): Promise<string> {
+  const res = await h.app.inject({
+    method: "GET",
+    url: `/dev/outbox.json?email=${encodeURIComponent(email)}`,
+  });
+  const entry = (res.json() as { code: string; purpose: string }[]).find((m) => m.purpose === purpose);
+  if (!entry) throw new Error(`no ${purpose} code was e-mailed to ${email}`);
+  return entry.code;
+}

@@ -19,36 +19,36 @@ import { type ActionContext, type ActionRegistry, BadField, type Form, type Serv
 
 // Every refusal of these forms is this one reply (sign-up adds its three flags): which check failed is
 // not told, so a refusal says nothing about an account that a right answer would not.
-const refused = { success: false } as const;
+export const refused = { success: false } as const;
 // A wrong entry for a live code, told apart so the user may try again (the try still counts). It is
 // given only once everything else in the form has passed.
-const incorrectCode = { success: false, incorrect_otp: true } as const;
+export const incorrectCode = { success: false, incorrect_otp: true } as const;
 
 // The first stages answer only whether a code went out: the code itself goes to the mailbox alone, so
 // entering it proves the address is the user's.
-const codeSent = { success: true } as const;
+export const codeSent = { success: true } as const;
 
-const refusalOf = (check: CodeCheck) => (check.result === "wrong" ? incorrectCode : refused);
+export const refusalOf = (check: CodeCheck) => (check.result === "wrong" ? incorrectCode : refused);
 
 const MAX_CODE_FIELD = 16;
 const MAX_DEVICE_FIELD = 16 * 1024;
 
-function emailOf(form: Form, name = "email"): string {
+export function emailOf(form: Form, name = "email"): string {
   const email = normalized(form.text(name, 320));
   if (!isEmail(email)) throw new BadField(name, "is not an e-mail address");
   return email;
 }
 
-function passwordOf(form: Form, { allowWhiteSpace = false } = {}): string {
+export function passwordOf(form: Form, { allowWhiteSpace = false } = {}): string {
   const password = form.text("password", MAX_PASSWORD_LENGTH);
   if (password === "") throw new BadField("password", "is empty");
   if (!allowWhiteSpace && hasWhiteSpace(password)) throw new BadField("password", "contains white space");
   return password;
 }
 
-const codeOf = (form: Form) => form.text("otp", MAX_CODE_FIELD);
+export const codeOf = (form: Form) => form.text("otp", MAX_CODE_FIELD);
 
-function setting(services: Services, key: string, fallback: number): number {
+export function setting(services: Services, key: string, fallback: number): number {
   const value = services.catalog.setting<unknown>(key);
   return typeof value === "number" && Number.isSafeInteger(value) ? value : fallback;
 }
@@ -58,7 +58,7 @@ const usernameBounds = (services: Services): UsernameBounds => ({
   max: setting(services, "maximum_username_length", 12),
 });
 
-function usernameOf(ctx: ActionContext, name: string): string {
+export function usernameOf(ctx: ActionContext, name: string): string {
   const username = normalized(ctx.form.text(name, 255));
   if (!isUsername(username, usernameBounds(ctx.services)))
     throw new BadField(name, "breaks the username rules");
@@ -77,7 +77,7 @@ interface SignupFlags {
 const anyFlag = (f: SignupFlags) => f.username_already_exists || f.email_already_exists || f.upline_not_found;
 
 /** The upline's id: null for none, undefined when the name given is no user's. */
-function uplineOf(services: Services, text: string): number | null | undefined {
+export function uplineOf(services: Services, text: string): number | null | undefined {
   const name = normalized(text);
   if (name === "") return null;
   if (!isUsername(name, usernameBounds(services))) return undefined;

@@ -109,6 +109,28 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
     return time();
   });
 
+  // Sends a push message to a user's open streams, as an event of the service would.
+  app.post("/push", async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    const { username, type, title, body: text } = body;
+    const user = typeof username === "string" ? users.byUsername(username.trim().toLowerCase()) : undefined;
+    if (
+      !user ||
+      (type !== "tournament" && type !== "transaction") ||
+      typeof title !== "string" ||
+      typeof text !== "string"
+    )
+      return reply
+        .code(400)
+        .send({ error: 'Send {"username", "type": "tournament" or "transaction", "title", "body"}.' });
+    app.services.db
+      .transaction(() =>
+        app.services.push.publish(user.id, { notification: { title, body: text }, data: { type } }),
+      )
+      .immediate();
+    return { sent: true };
+  });
+
   app.post("/session", async (request, reply) => {
     const body = request.body;
     const username = isObject(body) ? body.username : undefined;

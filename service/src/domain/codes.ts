@@ -43,6 +43,8 @@ const purposeWords: Record<CodePurpose, string> = {
   "sign-in": "signing in",
   "sign-up": "signing up",
   "reset-password": "resetting the password",
+  "edit-profile": "editing the profile",
+  "change-email": "moving an account to this address",
 };
 
 function lockNotice(purpose: CodePurpose, until: number): string {

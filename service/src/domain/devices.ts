@@ -63,3 +63,20 @@ export function parseDeviceRecord(text: string): Record<string, string | boolean
   }
   return record;
 }
+
+/**
+ * Where a session signed in, for the devices list: without a table of places this is only whether the
+ * client was on this machine, on the local network, or elsewhere (then its address).
+ */
+export function placeOf(ipAddress: string | null): string {
+  if (ipAddress === null || ipAddress === "") return "";
+  const ip = ipAddress.startsWith("::ffff:") ? ipAddress.slice(7) : ipAddress;
+  if (ip === "::1" || /^127\./.test(ip)) return "This computer";
+  if (
+    /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.|169\.254\.)/.test(ip) ||
+    /^f[cd]/i.test(ip) ||
+    /^fe80:/i.test(ip)
+  )
+    return "Local network";
+  return ip;
+}

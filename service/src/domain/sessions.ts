@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { Clock } from "../clock.ts";
 import { type Db, isBusy } from "../db/connection.ts";
 import { type SessionRow, sessionsRepo } from "../repos/sessions.ts";
+import { placeOf } from "./devices.ts";
 
 export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 // Seen-at times are kept to the minute, so a burst of requests does not write on every one.
@@ -47,11 +48,18 @@ export function sessionService(db: Db, clock: Clock, lifetimeMs = DEFAULT_SESSIO
         tokenHash: hashSessionToken(token),
         device: JSON.stringify(device),
         ipAddress,
+        location: placeOf(ipAddress),
         createdAt: new Date(now).toISOString(),
         expiresAt: now + lifetimeMs,
         lastSeenMs: now,
       });
       return { id, token };
+    },
+
+    /** Whether a session looked up earlier still holds: not signed out, deleted or expired. Writes nothing. */
+    stillValid(session: Session): boolean {
+      const row = repo.byIdOfUser(session.id, session.userId);
+      return row !== undefined && row.active === 1 && row.deleted === 0 && row.expires_at > clock.now();
     },
 
     /**

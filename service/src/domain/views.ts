@@ -223,6 +223,8 @@ export function views(db: Db, clock: Clock) {
       gender_identifier: genders[u.gender] ?? u.gender,
       kyc_status: u.kyc_status,
       kyc_verified: bool(u.kyc_verified),
+      // When the verification happened, for the profile's "Verified" row; null when not known.
+      kyc_verified_at: u.kyc_verified === 1 ? u.kyc_verified_at : null,
       country: u.country,
       country_name: countryName(u.country),
       account_balance: centsToAmount(money.balanceCents(u.id)),

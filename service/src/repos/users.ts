@@ -20,6 +20,7 @@ export interface UserRow {
   withdrawal_locked: number;
   is_admin: number;
   created_at: string;
+  kyc_verified_at: string | null;
 }
 
 export interface NewUser {
@@ -34,7 +35,21 @@ export interface NewUser {
   country: string;
   createdAt: string;
   kycVerified?: boolean;
+  /** When the account was verified; only with `kycVerified`. */
+  kycVerifiedAt?: string;
   withdrawalLocked?: boolean;
+}
+
+/** A saved profile edit; a null password hash keeps the password. */
+export interface ProfileEdit {
+  email: string;
+  username: string;
+  firstName: string;
+  lastName: string;
+  uplineUserId: number | null;
+  dob: string;
+  gender: string;
+  passwordHash: string | null;
 }
 
 /** Statistics of a user's play, summed over the rounds the user joined. */
@@ -65,10 +80,17 @@ export function usersRepo(db: Db) {
   const setPasswordHash = db.prepare<[string, number]>("UPDATE users SET password_hash = ? WHERE id = ?");
   const insert = db.prepare(
     `INSERT INTO users (email, username, first_name, last_name, password_hash, upline_user_id, dob, gender,
-                        country, kyc_status, kyc_verified, withdrawal_locked, created_at)
+                        country, kyc_status, kyc_verified, kyc_verified_at, withdrawal_locked, created_at)
      VALUES (@email, @username, @firstName, @lastName, @passwordHash, @uplineUserId, @dob, @gender,
-             @country, @kycStatus, @kycVerified, @withdrawalLocked, @createdAt)`,
+             @country, @kycStatus, @kycVerified, @kycVerifiedAt, @withdrawalLocked, @createdAt)`,
   );
+  const updateProfile = db.prepare(
+    `UPDATE users SET email = @email, username = @username, first_name = @firstName, last_name = @lastName,
+                      upline_user_id = @uplineUserId, dob = @dob, gender = @gender,
+                      password_hash = COALESCE(@passwordHash, password_hash)
+      WHERE id = @id`,
+  );
+  const setAvatar = db.prepare<[string, number]>("UPDATE users SET avatar = ? WHERE id = ?");
   const toggleBalance = db.prepare(
     "UPDATE users SET account_balance_visible = 1 - account_balance_visible WHERE id = ?",
   );
@@ -95,11 +117,15 @@ export function usersRepo(db: Db) {
         uplineUserId: user.uplineUserId ?? null,
         kycStatus: user.kycVerified ? "Verified" : "Unverified",
         kycVerified: user.kycVerified ? 1 : 0,
+        kycVerifiedAt: user.kycVerified ? (user.kycVerifiedAt ?? null) : null,
         withdrawalLocked: user.withdrawalLocked ? 1 : 0,
       });
       return Number(info.lastInsertRowid);
     },
     toggleBalanceVisibility: (id: number) => toggleBalance.run(id).changes,
+    updateProfile: (id: number, edit: ProfileEdit) => updateProfile.run({ id, ...edit }).changes,
+    /** The address of the user's picture, as the user object hands it out. */
+    setAvatar: (id: number, address: string) => setAvatar.run(address, id).changes,
     stats: (id: number) => stats.get(id)!,
   };
 }
