@@ -112,6 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limiter = authLimiter(db, clock, { ...DEFAULT_AUTH_LIMITS, ...options.authLimits });
   const mailer = options.mailer ?? outboxMailer(db, clock);
   const money = ledger(db, clock);
+  const push = pushService(db, clock);
   const services: Services = {
     db,
     clock,
@@ -121,11 +122,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ledger: money,
     users: usersRepo(db),
     tournaments: tournamentsRepo(db),
-    rounds: roundEngine(db, clock, money, catalog),
+    rounds: roundEngine(db, clock, money, catalog, push),
     catalog,
     codes: codeService(db, clock, catalog, mailer, limiter, options.codeKey ?? randomBytes(32)),
     limiter,
-    push: pushService(db, clock),
+    push,
     passwordLog2N: options.passwordLog2N ?? PASSWORD_LOG2N,
     checkPassword: passwordChecker(options.passwordLog2N ?? PASSWORD_LOG2N),
   };

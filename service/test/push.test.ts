@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from "vitest";
-import { MAX_STREAMS_PER_SESSION, type PushMessage } from "../src/domain/push.ts";
+import { MAX_STREAMS_PER_SESSION, type PushMessage, pushMessages } from "../src/domain/push.ts";
 import { DEFAULT_CLIENT_KEY } from "../src/server.ts";
-import { build, type Harness, type Signed } from "./helpers.ts";
+import { boardOf, build, type Harness, MINUTE, type Signed, upload, userOf } from "./helpers.ts";
 
 const roundFull: PushMessage = {
   notification: { title: "Round starting", body: "Your round is full and has started." },
@@ -154,6 +154,38 @@ describe("the push stream", () => {
     expect(await streams[0]!.next()).toBe("closed");
     expect(h.app.services.push.openStreams()).toBe(MAX_STREAMS_PER_SESSION);
     await Promise.all(streams.slice(1).map((s) => s.close()));
+  });
+});
+
+describe("the events of rounds", () => {
+  it("tell the players when their round is full and starts, and when it is settled", async () => {
+    const h = await build();
+    const base = await listening(h);
+    const id = h.addTournament({
+      numberOfPlayers: 2,
+      numberOfWinners: 1,
+      amountCents: 500,
+      durationInMinutes: 10,
+    });
+    const [winner, loser] = await h.newPlayers(2, 1_000);
+    const streams = [await openStream(base, winner!), await openStream(base, loser!)];
+    const join = (who: Signed) => h.api("toggle-join-tournament", { id: String(id) }, { as: who });
+
+    const code = userOf((await join(winner!)).body).tournament!.tournamentId;
+    await join(loser!);
+    for (const stream of streams)
+      expect(await stream.next()).toMatchObject({ message: pushMessages.roundStarted(code, 1) });
+
+    const dashboard = await h.api("refresh-dashboard", { fetch_with_devices: "0" }, { as: winner });
+    const playerId = String(userOf(dashboard.body).player.id);
+    await h.api("update-score", { player_id: playerId, ...upload(boardOf(4, 2), 1) }, { as: winner });
+    await h.dev("clock", { advance_ms: 60 * MINUTE });
+    const [won, lost] = [await streams[0]!.next(), await streams[1]!.next()];
+    expect(won).toMatchObject({
+      message: { data: { type: "tournament" }, notification: { title: "You won!" } },
+    });
+    expect(lost).toMatchObject({ message: pushMessages.roundSettled(code, 1) });
+    await Promise.all(streams.map((s) => s.close()));
   });
 });
 

@@ -10,6 +10,39 @@ export interface PushMessage {
   data: { type: PushType } & Record<string, string>;
 }
 
+const message = (type: PushType, title: string, body: string): PushMessage => ({
+  notification: { title, body },
+  data: { type },
+});
+
+/** The messages of the service's events, so their wording lives in one place. Amounts come formatted. */
+export const pushMessages = {
+  roundStarted: (tournamentCode: string, round: number) =>
+    message(
+      "tournament",
+      "Your round has started",
+      `Round ${round} of tournament ${tournamentCode} is full and running. Play now!`,
+    ),
+  roundSettled: (tournamentCode: string, round: number) =>
+    message(
+      "tournament",
+      "Round over",
+      `The winners of round ${round} of tournament ${tournamentCode} are in.`,
+    ),
+  prizeWon: (tournamentCode: string, round: number, amount: string) =>
+    message(
+      "tournament",
+      "You won!",
+      `${amount} from round ${round} of tournament ${tournamentCode} is in your wallet.`,
+    ),
+  depositCredited: (amount: string) =>
+    message("transaction", "Deposit credited", `${amount} has been added to your wallet.`),
+  withdrawalProcessed: (amount: string) =>
+    message("transaction", "Withdrawal processed", `Your withdrawal of ${amount} has been sent.`),
+  transferReceived: (amount: string, fromUsername: string) =>
+    message("transaction", "Transfer received", `@${fromUsername} sent you ${amount}.`),
+};
+
 /** One open stream of a signed-in session. */
 export interface PushStream {
   readonly sessionId: number;

@@ -11,7 +11,8 @@ import {
   tournamentsRepo,
 } from "../repos/tournaments.ts";
 import type { Ledger } from "./ledger.ts";
-import { entryFeeCents, kindOf, prizePerWinnerCents } from "./prizes.ts";
+import { entryFeeCents, formatMoney, kindOf, prizePerWinnerCents } from "./prizes.ts";
+import { type PushService, pushMessages } from "./push.ts";
 
 const MINUTE = 60_000;
 
@@ -41,9 +42,10 @@ export type RoundPhase = "open" | "running" | "grace" | "calculating" | "settled
 /**
  * The rounds of every tournament, on the service clock: seats and fees, the start when a round is full,
  * the window for scores, the settlement and the next round. Every method that changes data must run
- * inside the caller's write transaction, except `advance`, which opens its own.
+ * inside the caller's write transaction, except `advance`, which opens its own. With `push`, the players
+ * hear when their round starts and when it is settled.
  */
-export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: CatalogRepo) {
+export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: CatalogRepo, push?: PushService) {
   const tournaments: TournamentsRepo = tournamentsRepo(db);
   const rounds: RoundsRepo = roundsRepo(db);
 
@@ -149,6 +151,21 @@ export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: Catalo
         roundId: r.id,
       });
     }
+    if (push) {
+      const won = new Set(winners.map((w) => w.user_id));
+      const others = rounds.playersOf(r.id).filter((p) => !won.has(p.user_id));
+      push.publish(
+        others.map((p) => p.user_id),
+        pushMessages.roundSettled(t.code, r.number),
+      );
+      for (const w of winners)
+        push.publish(
+          w.user_id,
+          prize > 0
+            ? pushMessages.prizeWon(t.code, r.number, formatMoney(prize))
+            : pushMessages.roundSettled(t.code, r.number),
+        );
+    }
     rounds.releasePlayers(r.id);
     rounds.deleteDemoScoresOfRound(r.id);
     rounds.settle(r.id, now);
@@ -231,7 +248,13 @@ export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: Catalo
       }
       const playerId = tournaments.insertPlayer({ roundId: r.id, userId, paidCents: fee, now });
       const started = seated + 1 === t.number_of_players;
-      if (started) rounds.start(r.id, now, now + t.duration_in_minutes * MINUTE);
+      if (started) {
+        rounds.start(r.id, now, now + t.duration_in_minutes * MINUTE);
+        push?.publish(
+          rounds.playersOf(r.id).map((p) => p.user_id),
+          pushMessages.roundStarted(t.code, r.number),
+        );
+      }
       return { kind: "joined", playerId, started };
     },
 
