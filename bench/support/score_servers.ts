@@ -1,0 +1,163 @@
+// Run by score_throughput.ts in a process of its own: the service and a bare node:http handler of
+// "update-score", both on one database with a round that runs for as long as the benchmark does.
+// Prints one JSON line with their addresses and the players that upload.
+import { createHash, timingSafeEqual } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyRequest } from "fastify";
+import { registerGameActions } from "../../service/src/actions/game.ts";
+import { manualClock } from "../../service/src/clock.ts";
+import { openDatabase } from "../../service/src/db/connection.ts";
+import {
+  type Action,
+  type ActionContext,
+  BadField,
+  commonFields,
+  Form,
+  type WriteAction,
+} from "../../service/src/protocol.ts";
+import { seed } from "../../service/src/seed.ts";
+import { buildServer, DEFAULT_CLIENT_KEY } from "../../service/src/server.ts";
+
+const PLAYERS = 100;
+
+const dir = mkdtempSync(join(tmpdir(), "ravolind-bench-"));
+const db = openDatabase(join(dir, "bench.sqlite"));
+const clock = manualClock(Date.UTC(2025, 0, 6, 12, 0, 0));
+await seed(db, clock, { passwordLog2N: 4 });
+const app = await buildServer({ db, clock, dev: false, appDist: null, passwordLog2N: 4 });
+const { services } = app;
+
+// A free round of 100 players, full and so running; the clock stands still, so it never ends.
+const players = db
+  .transaction(() => {
+    const tournamentId = services.tournaments.insertTournament({
+      code: "BENCH001",
+      hostUserId: null,
+      gameId: 1,
+      numberOfPlayers: PLAYERS,
+      numberOfWinners: 10,
+      amountCents: 0,
+      durationInMinutes: 60,
+      funded: false,
+      private: false,
+      createdAtMs: clock.now(),
+    });
+    services.rounds.openRound(services.tournaments.byId(tournamentId)!, 1);
+    return Array.from({ length: PLAYERS }, (_, i) => {
+      const username = `bench${i}`;
+      const userId = services.users.insert({
+        email: `${username}@ravolind.test`,
+        username,
+        firstName: "Bench",
+        lastName: String(i),
+        passwordHash: "!",
+        dob: "1990-01-01",
+        gender: "other",
+        country: "US",
+        createdAt: new Date(clock.now()).toISOString(),
+      });
+      const joined = services.rounds.toggleJoin(userId, tournamentId);
+      if (joined.kind !== "joined") throw new Error("a bench player could not join");
+      const { token } = services.sessions.create(userId, { name: "bench" }, "127.0.0.1");
+      return { token, userId, playerId: joined.playerId };
+    });
+  })
+  .immediate();
+
+// The same action object the service registers, so both servers run the same statements.
+let updateScore: WriteAction | undefined;
+registerGameActions({
+  read: () => undefined,
+  write: (name, action) => {
+    if (name === "update-score") updateScore = { kind: "write", ...action } as WriteAction;
+  },
+});
+const action = updateScore as Action & WriteAction;
+const keyDigest = createHash("sha256").update(DEFAULT_CLIENT_KEY).digest();
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+    "cache-control": "no-store",
+  });
+  res.end(text);
+}
+
+/** What the service does for "update-score", without a framework: key, form, session, stored reply, write. */
+function handle(req: IncomingMessage, raw: string, res: ServerResponse) {
+  const sent = req.headers.authority;
+  const digest = createHash("sha256")
+    .update(typeof sent === "string" ? sent : "")
+    .digest();
+  if (typeof sent !== "string" || !timingSafeEqual(digest, keyDigest))
+    return send(res, 403, { success: false });
+  if (req.url !== "/api/update-score") return send(res, 404, { success: false });
+  try {
+    services.rounds.advance();
+    const form = Form.from(Object.fromEntries(new URLSearchParams(raw)));
+    const common = commonFields(form);
+    const found = services.sessions.lookup(common.sessionToken, common.userId);
+    if (found.kind !== "valid") return send(res, 401, { success: false });
+    const session = found.session;
+    const ctx: ActionContext = {
+      form,
+      common,
+      session,
+      request: { ip: req.socket.remoteAddress ?? "" } as FastifyRequest,
+      services,
+    };
+    const identity = {
+      sessionId: session.id,
+      action: "update-score",
+      requestId: form.requestId(),
+      fields: form.all(),
+    };
+    const earlier = services.replies.find(identity);
+    if (earlier) return send(res, earlier.status, earlier.body);
+    const body = db
+      .transaction(() => {
+        const stored = services.replies.find(identity);
+        if (stored) return stored.body;
+        const result = action.apply(ctx, undefined);
+        services.replies.save(identity, { status: 200, body: result }, clock.now());
+        return result;
+      })
+      .immediate();
+    send(res, 200, body);
+  } catch (error) {
+    send(res, error instanceof BadField ? 400 : 500, { success: false });
+  }
+}
+
+const bare = createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on("data", (chunk: Buffer) => chunks.push(chunk));
+  req.on("end", () => handle(req, Buffer.concat(chunks).toString("utf8"), res));
+});
+
+await app.listen({ host: "127.0.0.1", port: 0 });
+await new Promise<void>((done) => bare.listen(0, "127.0.0.1", done));
+const port = (address: AddressInfo | string | null) => (address as AddressInfo).port;
+console.log(
+  JSON.stringify({
+    service: `http://127.0.0.1:${port(app.server.address())}`,
+    bare: `http://127.0.0.1:${port(bare.address())}`,
+    players,
+  }),
+);
+
+const stop = async () => {
+  bare.close();
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.once("SIGTERM", stop);
+process.once("SIGINT", stop);
