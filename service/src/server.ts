@@ -17,6 +17,7 @@ import { registerProfileActions } from "./actions/profile.ts";
 import { registerPictures, registerProfileImage } from "./actions/profile_image.ts";
 import { PUSH_HEARTBEAT_MS, registerPushStream } from "./actions/push_stream.ts";
 import { registerSessionActions } from "./actions/session.ts";
+import { registerStandingsActions } from "./actions/standings.ts";
 import { registerTournamentActions } from "./actions/tournaments.ts";
 import type { Clock } from "./clock.ts";
 import { type Db, isBusy } from "./db/connection.ts";
@@ -162,6 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerTournamentActions(registry);
   registerGameActions(registry);
   registerDeviceActions(registry);
+  registerStandingsActions(registry);
 
   // The key check is a hook of the /api scope rather than a test of the URL, so that no spelling of a
   // path (percent escapes, say) reaches an action without it.

@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import {
   type ActionContext,
   type ActionRegistry,
@@ -51,7 +52,121 @@ function idsOf(form: Form, name: string): number[] {
   return value as number[];
 }
 
+const amountPattern = /^\d{1,9}(\.\d)?$/;
+const codePattern = /^[A-Za-z0-9_]{1,64}$/;
+const codeLetters = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+const refusedCreation = {
+  success: false,
+  tournament_already_exists: false,
+  insufficient_account_balance: false,
+};
+
+/** The creation form's terms, checked by the same rules the form checks; undefined when one fails. */
+function creationTerms(ctx: ActionContext, userId: number) {
+  const { form, services } = ctx;
+  const amountText = form.text("amount", 16);
+  const free = form.flag("free");
+  const fundedFlag = form.flag("funded");
+  const privateText = form.text("private", 1);
+  if (privateText !== "1" && privateText !== "") throw new BadField("private", 'must be "1" or empty');
+  const isPrivate = privateText === "1";
+  const numberOfPlayers = form.id("number_of_players");
+  const numberOfWinners = form.id("number_of_winners");
+  const durationInMinutes = form.id("duration_in_minutes");
+  const game = services.catalog.game(form.id("game_id"));
+  const user = services.users.byId(userId);
+  if (!game || !user || !amountPattern.test(amountText)) return undefined;
+  const amountCents = Math.round(Number(amountText) * 100);
+
+  const funded = !free && fundedFlag;
+  // A free tournament is sent with amount 0 and is never funded.
+  if (free && (amountCents !== 0 || fundedFlag)) return undefined;
+  if (!free) {
+    const [min, max] = funded
+      ? [game.minimum_fund_amount_cents, game.maximum_fund_amount_cents]
+      : [game.minimum_amount_cents, game.maximum_amount_cents];
+    if (amountCents < min || amountCents > max || amountCents === 0) return undefined;
+  }
+  const maxPlayers = funded ? game.maximum_number_of_funded_players : game.maximum_number_of_players;
+  if (!isPrivate && numberOfPlayers % 2 === 1) return undefined;
+  if (numberOfPlayers < game.minimum_number_of_players || numberOfPlayers > maxPlayers) return undefined;
+  const maxWinners = Math.floor(numberOfPlayers / 2);
+  if (numberOfWinners < 1 || numberOfWinners > maxWinners) return undefined;
+  if (!isPrivate && numberOfWinners !== 1 && numberOfWinners !== maxWinners && numberOfWinners % 2 === 1)
+    return undefined;
+  const durations = services.catalog.setting<unknown>("games_durations_in_minutes");
+  if (!Array.isArray(durations) || !durations.includes(durationInMinutes)) return undefined;
+  // Users who may not host public tournaments host private ones only.
+  if (user.can_create_tournament !== 1 && !isPrivate) return undefined;
+  return {
+    hostUserId: userId,
+    gameId: game.id,
+    numberOfPlayers,
+    numberOfWinners,
+    amountCents: free ? 0 : amountCents,
+    durationInMinutes,
+    funded,
+    private: isPrivate,
+  };
+}
+
+/** A fresh public code of `tournament_id_length` letters and digits. */
+function newCode(ctx: ActionContext): string {
+  const configured = ctx.services.catalog.setting<unknown>("tournament_id_length");
+  const length = typeof configured === "number" && configured >= 6 && configured <= 32 ? configured : 8;
+  for (;;) {
+    const code = Array.from({ length }, () => codeLetters[randomInt(codeLetters.length)]).join("");
+    if (!ctx.services.tournaments.byCode(code)) return code;
+  }
+}
+
 export function registerTournamentActions(actions: ActionRegistry): void {
+  actions.write("create-tournament", {
+    session: "required",
+    apply(ctx) {
+      const session = sessionOf(ctx);
+      const terms = creationTerms(ctx, session.userId);
+      if (!terms) return refusedCreation;
+      const { tournaments, rounds, ledger, clock } = ctx.services;
+      if (tournaments.hasOpenTwin(terms)) return { ...refusedCreation, tournament_already_exists: true };
+      if (terms.funded && ledger.balanceCents(session.userId) < terms.amountCents)
+        return { ...refusedCreation, insufficient_account_balance: true };
+      const id = tournaments.insertTournament({ ...terms, code: newCode(ctx), createdAtMs: clock.now() });
+      const t = tournaments.byId(id)!;
+      // A funded tournament holds the host's fund from the start: its first round opens with it.
+      if (!rounds.openRound(t, 1)) throw new Error(`the fund of tournament ${t.code} could not be held`);
+      return {
+        success: true,
+        tournament: ctx.services.views.tournament(id),
+        user: ctx.services.views.user(session.userId, { session }),
+      };
+    },
+  });
+
+  // Found by its code by anyone who has it, which is how a private tournament is shared: the finder may
+  // then act on it by id.
+  actions.write("search-tournament", {
+    session: "required",
+    apply(ctx) {
+      const code = ctx.form.text("tournament_id", 64);
+      if (!codePattern.test(code)) throw new BadField("tournament_id", "is not a tournament code");
+      const t = ctx.services.tournaments.byCode(code);
+      if (!t || t.deleted === 1) return { success: false, tournament: null };
+      const userId = sessionOf(ctx).userId;
+      if (t.private === 1 && t.host_user_id !== userId)
+        ctx.services.tournaments.grantAccess(userId, t.id, ctx.services.clock.now());
+      return { success: true, tournament: ctx.services.views.tournament(t.id) };
+    },
+  });
+
+  actions.read("tournament", {
+    session: "required",
+    handle(ctx) {
+      const t = visibleTournament(ctx, "tournament_id");
+      return t ? { success: true, tournament: ctx.services.views.tournament(t.id) } : { success: false };
+    },
+  });
+
   actions.write("toggle-join-tournament", {
     session: "required",
     apply(ctx) {

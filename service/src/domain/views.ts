@@ -174,6 +174,24 @@ export function views(db: Db, clock: Clock) {
     };
   }
 
+  /** One entry of a round's ranking, with every board the player recorded. */
+  function participant(p: PlayerRow): Json {
+    const u = users.byId(p.user_id)!;
+    return {
+      id: p.id,
+      best_score: p.best_score,
+      best_moves_count: p.best_moves_count,
+      best_tile: p.best_tile === null ? null : JSON.parse(p.best_tile),
+      tiles: tournaments.recordedScores(p.id).map(recordedScore),
+      name: `${u.first_name} ${u.last_name}`.trim(),
+      username: u.username,
+      country: u.country,
+      created_at: p.created_at,
+      avatar_url: u.avatar,
+      gender: u.gender,
+    };
+  }
+
   /** One signed-in device. Only the session that asks sees its own token: other tokens are never handed out. */
   function device(s: SessionRow, current: Session | null | undefined): Json {
     const d = parseDevice(s.device);
@@ -266,6 +284,7 @@ export function views(db: Db, clock: Clock) {
     round,
     player,
     recordedScore,
+    participant,
     device,
     tournament(id: number): Json | undefined {
       const t = tournaments.state(id);

@@ -182,6 +182,40 @@ export function tournamentsRepo(db: Db) {
   const grantAccess = db.prepare<[number, number, string]>(
     "INSERT INTO tournament_access (user_id, tournament_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
   );
+  // The order of a round's ranking; `rankOf` counts by the same one.
+  const standings = db.prepare<[number, number, number], PlayerRow>(
+    `SELECT * FROM players WHERE round_id = ?
+      ORDER BY best_score DESC, best_moves_count ASC, IFNULL(best_at_ms, 0) ASC, id ASC LIMIT ? OFFSET ?`,
+  );
+  const playHistory = db.prepare<[number, number, number], PlayerRow>(
+    `SELECT p.* FROM players p JOIN rounds r ON r.id = p.round_id
+      WHERE p.user_id = ? AND r.started_at_ms IS NOT NULL
+      ORDER BY r.started_at_ms DESC, p.id DESC LIMIT ? OFFSET ?`,
+  );
+  const playerOfUserInRound = db.prepare<[number, number], PlayerRow>(
+    "SELECT * FROM players WHERE round_id = ? AND user_id = ?",
+  );
+  const openTwin = db
+    .prepare<
+      {
+        hostUserId: number;
+        gameId: number;
+        numberOfPlayers: number;
+        numberOfWinners: number;
+        amountCents: number;
+        durationInMinutes: number;
+        funded: number;
+        private: number;
+      },
+      number
+    >(
+      `SELECT EXISTS (SELECT 1 FROM tournaments
+      WHERE host_user_id = @hostUserId AND ended = 0 AND deleted = 0 AND game_id = @gameId
+        AND number_of_players = @numberOfPlayers AND number_of_winners = @numberOfWinners
+        AND amount_cents = @amountCents AND duration_in_minutes = @durationInMinutes
+        AND funded = @funded AND private = @private)`,
+    )
+    .pluck();
   const currentPlayersCount = db
     .prepare<[number], number>(
       `SELECT COUNT(*) FROM players p JOIN rounds r ON r.id = p.round_id
@@ -233,6 +267,20 @@ export function tournamentsRepo(db: Db) {
       remind.run(roundId, userId, new Date(now).toISOString()).changes,
     unremind: (roundId: number, userId: number) => unremind.run(roundId, userId).changes,
     currentPlayersCount: (tournamentId: number) => currentPlayersCount.get(tournamentId) ?? 0,
+    standings: (roundId: number, start: number, length: number) => standings.all(roundId, length, start),
+    playHistory: (userId: number, start: number, length: number) => playHistory.all(userId, length, start),
+    playerIn: (roundId: number, userId: number) => playerOfUserInRound.get(roundId, userId),
+    /** Whether the host already has a tournament on these terms that has not ended. */
+    hasOpenTwin: (t: Omit<NewTournament, "code" | "createdAtMs"> & { hostUserId: number }) =>
+      openTwin.get({ ...t, funded: t.funded ? 1 : 0, private: t.private ? 1 : 0 }) === 1,
+    /**
+     * Whether the user may see a round's ranking and entries: any round of a public tournament that is
+     * still listed; of a private or deleted one, only those the user hosts or played in.
+     */
+    roundsVisibleTo(t: TournamentRow, userId: number): boolean {
+      if (t.host_user_id === userId || hasPlayed.get(t.id, userId) === 1) return true;
+      return t.private === 0 && t.deleted === 0;
+    },
     grantAccess: (userId: number, tournamentId: number, now: number) =>
       grantAccess.run(userId, tournamentId, new Date(now).toISOString()).changes,
 
