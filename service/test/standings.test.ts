@@ -72,23 +72,22 @@ describe("fetch-leaderboard", () => {
     expect(new Set([...usernames(pages[0]!), ...usernames(pages[1]!)]).size).toBe(22);
   });
 
-  it.each<[string, (h: Harness, round: Awaited<ReturnType<typeof scoredRound>>) => Promise<Signed>, boolean]>(
+  type Shared = Awaited<ReturnType<typeof scoredRound>> & { host: Signed };
+  it.each<[string, (h: Harness, round: Shared) => Promise<Signed>, boolean]>([
+    ["its host", async (_, r) => r.host, true],
+    ["a player", async (_, r) => r.players[1]!, true],
+    ["a stranger", async (h) => h.signIn("ada"), false],
     [
-      ["its host", async (_, r) => r.host, true],
-      ["a player", async (_, r) => r.players[1]!, true],
-      ["a stranger", async (h) => h.signIn("ada"), false],
-      [
-        "a stranger who has the code",
-        async (h, r) => {
-          const ada = await h.signIn("ada");
-          const code = h.app.services.tournaments.byId(r.id)!.code;
-          await h.api("search-tournament", { tournament_id: code }, { as: ada });
-          return ada;
-        },
-        false,
-      ],
+      "a stranger who has the code",
+      async (h, r) => {
+        const ada = await h.signIn("ada");
+        const code = h.app.services.tournaments.byId(r.id)!.code;
+        await h.api("search-tournament", { tournament_id: code }, { as: ada });
+        return ada;
+      },
+      false,
     ],
-  )("of a private round, asked by %s", async (_, who, allowed) => {
+  ])("of a private round, asked by %s", async (_, who, allowed) => {
     const h = await build();
     const [host] = await h.newPlayers(1, 0);
     const round = { ...(await scoredRound(h, { private: true, host: host! })), host: host! };
