@@ -120,16 +120,19 @@ function handle(req: IncomingMessage, raw: string, res: ServerResponse) {
     };
     const earlier = services.replies.find(identity);
     if (earlier) return send(res, earlier.status, earlier.body);
-    const body = db
-      .transaction(() => {
+    // The service's own write path: the writes that arrive together share one commit.
+    services.writes
+      .run(() => {
         const stored = services.replies.find(identity);
         if (stored) return stored.body;
         const result = action.apply(ctx, undefined);
         services.replies.save(identity, { status: 200, body: result }, clock.now());
         return result;
       })
-      .immediate();
-    send(res, 200, body);
+      .then(
+        (body) => send(res, 200, body),
+        () => send(res, 500, { success: false }),
+      );
   } catch (error) {
     send(res, error instanceof BadField ? 400 : 500, { success: false });
   }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Clock } from "./clock.ts";
 import type { Db } from "./db/connection.ts";
+import type { WriteQueue } from "./db/write_queue.ts";
 import type { CodeService } from "./domain/codes.ts";
 import type { Ledger } from "./domain/ledger.ts";
 import type { AuthLimiter } from "./domain/limits.ts";
@@ -10,6 +11,7 @@ import type { ReplyStore } from "./domain/replies.ts";
 import type { RoundEngine } from "./domain/rounds.ts";
 import type { Session, SessionService } from "./domain/sessions.ts";
 import type { Views } from "./domain/views.ts";
+import type { WalletService } from "./domain/wallet.ts";
 import type { CatalogRepo } from "./repos/catalog.ts";
 import type { TournamentsRepo } from "./repos/tournaments.ts";
 import type { UsersRepo } from "./repos/users.ts";
@@ -97,6 +99,8 @@ export function commonFields(form: Form): CommonFields {
 
 export interface Services {
   db: Db;
+  /** Where the writes of requests run: together in batches, one commit each (see `writeQueue`). */
+  writes: WriteQueue;
   clock: Clock;
   sessions: SessionService;
   views: Views;
@@ -108,6 +112,7 @@ export interface Services {
   rounds: RoundEngine;
   catalog: CatalogRepo;
   codes: CodeService;
+  wallet: WalletService;
   limiter: AuthLimiter;
   /** The signed-in sessions' push streams: `push.publish` tells users of events. */
   push: PushService;
@@ -141,9 +146,9 @@ export interface ReadAction {
 }
 
 /**
- * An action that changes data. `prepare` may wait (hashing, say); `apply` runs inside one immediate
- * transaction together with storing its reply, and must not wait: a retry of the same request id gets
- * the stored reply and never applies twice.
+ * An action that changes data. `prepare` may wait (hashing, say); `apply` runs inside an immediate
+ * transaction (its own savepoint of a batch, see `writeQueue`) together with storing its reply, and must
+ * not wait: a retry of the same request id gets the stored reply and never applies twice.
  */
 export interface WriteAction<P = unknown> {
   kind: "write";

@@ -3,9 +3,11 @@ import type { Clock } from "./clock.ts";
 import type { Db } from "./db/connection.ts";
 import { demoPlayers } from "./domain/demo_players.ts";
 import { ledger } from "./domain/ledger.ts";
+import { centsText } from "./domain/money.ts";
 import { hashPassword, PASSWORD_LOG2N } from "./domain/passwords.ts";
 import { entryFeeCents } from "./domain/prizes.ts";
 import { roundEngine } from "./domain/rounds.ts";
+import { walletService } from "./domain/wallet.ts";
 import { catalogRepo } from "./repos/catalog.ts";
 import { tournamentsRepo } from "./repos/tournaments.ts";
 import { usersRepo } from "./repos/users.ts";
@@ -233,6 +235,7 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions = {}): Pro
   const users = usersRepo(db);
   const tournaments = tournamentsRepo(db);
   const money = ledger(db, clock);
+  const wallet = walletService(db, clock, money, catalog);
   const engine = roundEngine(db, clock, money, catalog);
   const demo = demoPlayers(db, clock, money, catalog, engine);
   const now = clock.now();
@@ -266,11 +269,12 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions = {}): Pro
         kycVerifiedAt: iso(now - 2 * 24 * 60 * MINUTE),
         withdrawalLocked: u.withdrawalLocked ?? false,
       });
-      money.transfer({
-        from: money.world().id,
-        to: money.userAccount(id[u.username]!).id,
-        cents: u.depositCents,
-        kind: "deposit",
+      // A first deposit at the user's own address, so the wallet's histories have something to show.
+      wallet.receiveDeposit({
+        userId: id[u.username]!,
+        coin: "USDTTRC20",
+        amount: centsText(u.depositCents),
+        fiatCents: u.depositCents,
         description: "Welcome deposit",
       });
     });

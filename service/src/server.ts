@@ -19,8 +19,10 @@ import { PUSH_HEARTBEAT_MS, registerPushStream } from "./actions/push_stream.ts"
 import { registerSessionActions } from "./actions/session.ts";
 import { registerStandingsActions } from "./actions/standings.ts";
 import { registerTournamentActions } from "./actions/tournaments.ts";
+import { registerWalletActions } from "./actions/wallet.ts";
 import type { Clock } from "./clock.ts";
 import { type Db, isBusy } from "./db/connection.ts";
+import { writeQueue } from "./db/write_queue.ts";
 import { registerDevRoutes } from "./dev/routes.ts";
 import { codeService } from "./domain/codes.ts";
 import { ledger } from "./domain/ledger.ts";
@@ -32,6 +34,7 @@ import { replyStore } from "./domain/replies.ts";
 import { roundEngine } from "./domain/rounds.ts";
 import { DEFAULT_SESSION_LIFETIME_MS, sessionService } from "./domain/sessions.ts";
 import { views } from "./domain/views.ts";
+import { walletService } from "./domain/wallet.ts";
 import { registerMedia } from "./media.ts";
 import {
   type Action,
@@ -116,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const push = pushService(db, clock);
   const services: Services = {
     db,
+    writes: writeQueue(db),
     clock,
     sessions: sessionService(db, clock, options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS),
     views: views(db, clock),
@@ -128,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     codes: codeService(db, clock, catalog, mailer, limiter, options.codeKey ?? randomBytes(32)),
     limiter,
     push,
+    wallet: walletService(db, clock, money, catalog, push),
     passwordLog2N: options.passwordLog2N ?? PASSWORD_LOG2N,
     checkPassword: passwordChecker(options.passwordLog2N ?? PASSWORD_LOG2N),
   };
@@ -164,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerGameActions(registry);
   registerDeviceActions(registry);
   registerStandingsActions(registry);
+  registerWalletActions(registry, { paymentPages: options.dev === true });
 
   // The key check is a hook of the /api scope rather than a test of the URL, so that no spelling of a
   // path (percent escapes, say) reaches an action without it.
@@ -237,16 +243,14 @@ async function runAction(
     const earlier = services.replies.find(identity);
     if (earlier) return reply.code(earlier.status).send(earlier.body);
     const prepared = action.prepare ? await action.prepare(ctx) : undefined;
-    const body = services.db
-      .transaction(() => {
-        // A retry that overlapped the first attempt's wait finds its reply here, inside the lock.
-        const stored = services.replies.find(identity);
-        if (stored) return stored.body;
-        const result = action.apply(ctx, prepared);
-        services.replies.save(identity, { status: 200, body: result }, services.clock.now());
-        return result;
-      })
-      .immediate();
+    const body = await services.writes.run(() => {
+      // A retry that overlapped the first attempt's wait finds its reply here, inside the lock.
+      const stored = services.replies.find(identity);
+      if (stored) return stored.body;
+      const result = action.apply(ctx, prepared);
+      services.replies.save(identity, { status: 200, body: result }, services.clock.now());
+      return result;
+    });
     return reply.send(body);
   } catch (error) {
     if (error instanceof BadField) {

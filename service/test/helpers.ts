@@ -10,6 +10,7 @@ import { type ManualClock, manualClock } from "../src/clock.ts";
 import { type Db, openDatabase } from "../src/db/connection.ts";
 import { auditLedger } from "../src/domain/ledger.ts";
 import { auditRounds } from "../src/domain/rounds.ts";
+import { auditWallet } from "../src/domain/wallet.ts";
 import type { NewTournament } from "../src/repos/tournaments.ts";
 import { seed } from "../src/seed.ts";
 import { buildServer, DEFAULT_CLIENT_KEY, type ServerOptions } from "../src/server.ts";
@@ -65,6 +66,7 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
       // Whatever the test did, the money adds up: no account drifts from its entries, none is lost.
       expect(auditLedger(db)).toEqual([]);
       expect(auditRounds(db)).toEqual([]);
+      expect(auditWallet(db)).toEqual([]);
     } finally {
       await app.close();
       db.close();

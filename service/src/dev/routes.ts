@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { isManualClock } from "../clock.ts";
 import { registerOutboxRoutes } from "./outbox.ts";
 import { registerTournamentControls } from "./tournaments.ts";
+import { registerWalletControls } from "./wallet.ts";
 
 /** The device a dev session is opened with when the caller describes none: a desktop browser. */
 export const devDevice = {
@@ -84,6 +85,7 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
 
   await registerOutboxRoutes(app);
   await registerTournamentControls(app);
+  await registerWalletControls(app);
 
   app.get("/clock", async () => time());
 

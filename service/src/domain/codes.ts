@@ -45,11 +45,21 @@ const purposeWords: Record<CodePurpose, string> = {
   "reset-password": "resetting the password",
   "edit-profile": "editing the profile",
   "change-email": "moving an account to this address",
+  withdrawal: "confirming a withdrawal",
+  transfer: "confirming a transfer",
 };
+
+// Who enters a code of these had a session of the account: the owner should end it.
+const signedInPurposes: ReadonlySet<CodePurpose> = new Set(["withdrawal", "transfer"]);
 
 function lockNotice(purpose: CodePurpose, until: number): string {
   const words = purposeWords[purpose] ?? purpose;
-  const after = purpose === "sign-in" ? " Whoever it was knew your password: reset it." : " Nobody got in.";
+  const after =
+    purpose === "sign-in"
+      ? " Whoever it was knew your password: reset it."
+      : signedInPurposes.has(purpose)
+        ? " Whoever it was was signed in to your account: sign out the devices you do not know and reset your password."
+        : " Nobody got in.";
   return (
     `Too many wrong codes were entered for ${words} with this address, so no code for it will be sent ` +
     `or accepted until ${isoAt(until)}. If that was not you, nothing was changed.${after}`

@@ -2,7 +2,8 @@ import type { Clock } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
 
 /** What a one-time code confirms; later confirmations (withdrawals, transfers, e-mail changes) add theirs. */
-export type CodePurpose = "sign-in" | "sign-up" | "reset-password" | "edit-profile" | "change-email";
+export type CodePurpose =
+  "sign-in" | "sign-up" | "reset-password" | "edit-profile" | "change-email" | "withdrawal" | "transfer";
 
 export interface CodeMail {
   to: string;
