@@ -48,12 +48,14 @@ export class ApiRequest {
   /** The session every request reads, looked up afresh at each call. */
   static session: () => RequestSession = () => noSession;
 
-  /** Kept across retries so the service can answer a repeat with its stored reply. */
-  readonly requestId = crypto.randomUUID();
-
   constructor(
     readonly action: string,
     readonly body: Readonly<Record<string, string>> = {},
+    /**
+     * Kept across retries so the service can answer a repeat with its stored reply; a caller that sends
+     * the same request again later (an upload kept through a reload) passes the first one's.
+     */
+    readonly requestId: string = crypto.randomUUID(),
   ) {}
 
   /** The form in its sending order: common fields, the request id, then the action's own. */

@@ -1,5 +1,5 @@
 import { Game } from "./game";
-import type { JsonObject } from "./json";
+import { isJsonInteger, type JsonObject } from "./json";
 import { Fields } from "./record_reader";
 import { User } from "./user";
 
@@ -64,6 +64,11 @@ export class App {
   screenIdleCountdownInMinutes = 1;
   games: Game[] = [];
   gamesMap = new Map<number, Game>();
+  /**
+   * How long after a round's end the service still takes its closing score; an unsent score is tried
+   * until then. Not every service sends it: 30 seconds unless it does.
+   */
+  scoreUploadGraceInSeconds = 30;
 
   /** The signed-in user; the empty User when nobody is. */
   user: User = User.empty();
@@ -139,6 +144,8 @@ export class App {
     a.games = f.objList("games").map((game) => Game.from(game));
     // A later game with the same id wins in the map; both stay in the list.
     for (const game of a.games) a.gamesMap.set(game.id, game);
+    const grace = f.raw("score_upload_grace_in_seconds");
+    if (isJsonInteger(grace) && grace >= 0) a.scoreUploadGraceInSeconds = grace;
     return a;
   }
 }

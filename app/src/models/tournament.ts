@@ -25,6 +25,8 @@ interface TournamentValues {
   joinButtonText: string;
   savesCount: number;
   isRunning: boolean;
+  /** The entry fee as the service writes it ("$5", "Free"); the join question shows it. */
+  amountToJoin: string;
   percentageReturn: string;
   totalAmountRaised: number;
   roundCount: number;
@@ -121,7 +123,7 @@ export class Tournament {
     const savesCount = f.int("saves_count");
     if (f.has("number_of_joined_players")) f.int("number_of_joined_players");
     const isRunning = f.bool("is_running");
-    f.str("amount_to_join");
+    const amountToJoin = f.str("amount_to_join");
     const percentageReturn = f.str("percentage_return");
     if (f.has("round")) Round.from(f.obj("round"));
     const totalAmountRaised = f.num("total_amount_raised");
@@ -154,6 +156,7 @@ export class Tournament {
       joinButtonText,
       savesCount,
       isRunning,
+      amountToJoin,
       percentageReturn,
       totalAmountRaised,
       roundCount,
@@ -224,6 +227,9 @@ export class Tournament {
   }
   get isRunning(): boolean {
     return this.#get("isRunning");
+  }
+  get amountToJoin(): string {
+    return this.#get("amountToJoin");
   }
   get percentageReturn(): string {
     return this.#get("percentageReturn");

@@ -5,6 +5,8 @@ import { type Connectivity, webConnectivity } from "./connectivity";
 import { type DeviceInfo, webDevice } from "./device";
 import { type ErrorReporting, webErrorReporting } from "./error_reporting";
 import { type HttpClient, webHttp } from "./http";
+import { type InAppMessaging, webInAppMessaging } from "./in_app_messaging";
+import { type PictureLoader, webPictureLoader } from "./picture_loader";
 import { type PushMessaging, webPush } from "./push";
 import { type ScreenServices, webScreen } from "./screen";
 import { createWebStore, type StoreBackend } from "./store";
@@ -26,6 +28,8 @@ export interface Platform {
   biometrics: Biometrics;
   audio: AudioPlayer;
   systemBack: SystemBack;
+  inAppMessaging: InAppMessaging;
+  pictures: PictureLoader;
 }
 
 let current: Platform | undefined;
@@ -46,6 +50,8 @@ export function platform(): Platform {
     biometrics: webBiometrics,
     audio: webAudio,
     systemBack: webSystemBack,
+    inAppMessaging: webInAppMessaging,
+    pictures: webPictureLoader,
   };
   return current;
 }

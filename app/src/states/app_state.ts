@@ -9,7 +9,9 @@ import { Tournament } from "../models/tournament";
 import { User } from "../models/user";
 import { platform } from "../platform";
 import { AuthState } from "./auth_state";
+import { DashboardState } from "./dashboard_state";
 import { StateCore, tryRecord } from "./state_core";
+import { TournamentState } from "./tournament_state";
 
 export const firstRouteDelayMs = 3000;
 
@@ -23,9 +25,10 @@ function textMap(value: StoreValue | undefined): Record<string, string> {
 
 /**
  * The one global state: configuration with the signed-in user, session flags and the app box
- * (`StateCore`), with the groups of request operations mixed in (`AuthState`, the account).
+ * (`StateCore`), with the groups of request operations mixed in (`AuthState`, the account;
+ * `TournamentState`, the card and the lists; `DashboardState`, the tabs and the balance).
  */
-export class AppState extends AuthState(StateCore) {
+export class AppState extends DashboardState(TournamentState(AuthState(StateCore))) {
   private static current: AppState | undefined;
 
   static get instance(): AppState {
