@@ -18,9 +18,10 @@ export const Configurations = {
       okayText = "Ok",
       cancelText = "Cancel",
       okayAction,
-    }: { okayText?: string; cancelText?: string; okayAction?: () => void } = {},
+      detail,
+    }: { okayText?: string; cancelText?: string; okayAction?: () => void; detail?: string } = {},
   ): Promise<boolean> {
-    const confirmed = await confirmDialog.ask(message, okayText, cancelText);
+    const confirmed = await confirmDialog.ask(message, okayText, cancelText, detail);
     if (confirmed) okayAction?.();
     return confirmed;
   },

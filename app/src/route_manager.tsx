@@ -60,10 +60,19 @@ export const RouteManager: Record<GroupName, Record<string, Screen>> = {
     ),
     "/dashboard/profile": placeholder("Profile"),
     "/dashboard/tournament/create": placeholder("Create Tournament"),
-    "/dashboard/hosted-tournaments": placeholder("Hosted Tournaments"),
-    "/dashboard/browser-tournaments": placeholder("Browse Tournaments"),
+    "/dashboard/hosted-tournaments": screen(
+      () => import("./screens/dashboard/tournament/hosted_tournaments_screen"),
+      (m) => m.HostedTournamentsScreen,
+    ),
+    "/dashboard/browser-tournaments": screen(
+      () => import("./screens/dashboard/tournament/browse_tournaments_screen"),
+      (m) => m.BrowseTournamentsScreen,
+    ),
     "/dashboard/search-tournament": placeholder("Search Tournament"),
-    "/dashboard/saved-tournaments": placeholder("Saved Tournaments"),
+    "/dashboard/saved-tournaments": screen(
+      () => import("./screens/dashboard/tournament/saved_tournaments_screen"),
+      (m) => m.SavedTournamentsScreen,
+    ),
     "/tournaments/play-history": placeholder("Play History"),
   },
 };

@@ -54,6 +54,7 @@ export function installFakePlatform() {
     checks: [] as Array<{ credentialId: string; reason: string }>,
   };
   const store = createMemoryStore();
+  const calls = { inAppMessagingStarts: 0 };
   resetOpenBoxes();
 
   installPlatform({
@@ -87,6 +88,8 @@ export function installFakePlatform() {
     urlLauncher: { open: async () => true },
     clipboard: { writeText: async () => {} },
     audio: { play: () => {} },
+    inAppMessaging: { start: () => void calls.inAppMessagingStarts++ },
+    pictures: { load: async (url) => url },
     biometrics: {
       isDeviceSupported: async () => biometrics.supported,
       getAvailableBiometrics: async () => biometrics.kinds,
@@ -108,6 +111,7 @@ export function installFakePlatform() {
   return {
     sent,
     reported,
+    calls,
     connectivity,
     store,
     biometrics,

@@ -213,24 +213,39 @@ export class UnlockPage {
     for (const digit of pin) await this.key(digit).click();
   }
 
+  /** "Log out", then its confirmation. */
+  async signOut(): Promise<void> {
+    await this.logOut.click();
+    await this.page.getByRole("button", { name: "Yes, Log out" }).click();
+  }
+
   async clear(count: number): Promise<void> {
     for (let i = 0; i < count; i++) await this.key("Delete").click();
   }
 }
 
-/** The first page of a signed-in user. */
+/** The dashboard of a signed-in user, on its home tab. */
 export class HomePage {
+  /** "Hello <first name>," */
   readonly greeting: Locator;
-  readonly logOut: Locator;
+  /** The name circle, which names the user in full. */
+  readonly profile: Locator;
+  readonly balance: Locator;
+  readonly refresh: Locator;
 
   constructor(readonly page: Page) {
-    this.greeting = page.getByRole("heading", { name: /^Welcome, / });
-    this.logOut = page.getByRole("button", { name: "Log out" });
+    this.greeting = page.getByRole("heading", { name: /^Hello .*,$/ });
+    this.profile = page.getByRole("button", { name: /^Profile of / });
+    this.balance = page.getByTestId("balance");
+    this.refresh = page.getByRole("button", { name: "Refresh", exact: true });
   }
 
-  async signOut(): Promise<void> {
-    await this.logOut.click();
-    await this.page.getByRole("button", { name: "Yes, Log out" }).click();
+  tab(label: "Home" | "Wallet" | "Games" | "Settings"): Locator {
+    return this.page.getByRole("navigation", { name: "Dashboard" }).getByRole("button", { name: label });
+  }
+
+  summary(label: string): Locator {
+    return this.page.getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
   }
 }
 
@@ -346,4 +361,66 @@ function freeBox(page: Page, mode: "read" | "write", values: Record<string, unkn
     },
     { mode, values },
   );
+}
+
+/** A tournament card, found by its code. */
+export class TournamentCard {
+  readonly root: Locator;
+  readonly main: Locator;
+  readonly countdown: Locator;
+  readonly refresh: Locator;
+
+  constructor(
+    readonly page: Page,
+    code: string,
+  ) {
+    this.root = page.getByRole("article", { name: `Tournament ${code}` });
+    this.main = this.root.locator(".tournament-card__main");
+    this.countdown = this.root.getByRole("timer");
+    this.refresh = this.root.getByRole("button", { name: "Refresh tournament" });
+  }
+
+  /** Presses the main button and confirms the question it asks with `answer`. */
+  async confirm(answer: "Join" | "Exit"): Promise<void> {
+    await this.main.click();
+    await this.page.getByRole("alertdialog").getByRole("button", { name: answer, exact: true }).click();
+    // The card is busy until the reply is in: its refresh control is back then.
+    await expect(this.refresh).toBeVisible();
+  }
+}
+
+/** The browse, hosted and saved lists. */
+export class TournamentListPage {
+  readonly cards: Locator;
+  readonly refresh: Locator;
+  readonly filter: Locator;
+
+  constructor(readonly page: Page) {
+    this.cards = page.getByRole("article");
+    this.refresh = page.getByRole("button", { name: "Refresh list" });
+    this.filter = page.getByLabel("Filter Tournaments");
+  }
+
+  card(code: string): TournamentCard {
+    return new TournamentCard(this.page, code);
+  }
+
+  /** Scrolls the list, as a user would, until the card of `code` is drawn. */
+  async show(code: string): Promise<TournamentCard> {
+    const card = this.card(code);
+    const list = this.page.getByRole("region", { name: "Tournaments" });
+    await expect(this.cards.first()).toBeVisible();
+    for (let i = 0; i < 40 && !(await card.root.isVisible()); i++) {
+      // Scrolls, then lets the list draw the rows that came into view.
+      await list.evaluate(
+        (el) =>
+          new Promise((drawn) => {
+            el.scrollBy(0, el.clientHeight * 0.8);
+            requestAnimationFrame(() => requestAnimationFrame(drawn));
+          }),
+      );
+    }
+    await card.root.scrollIntoViewIfNeeded();
+    return card;
+  }
 }

@@ -89,7 +89,8 @@ test.describe("accounts", () => {
 
     await signInWithCode(page, service, auth, ada);
     const home = await choosePin(page, "135790");
-    await expect(home.greeting).toHaveText(`Welcome, ${ada.fullName}`);
+    await expect(home.greeting).toHaveText(`Hello ${ada.fullName.split(" ")[0]},`);
+    await expect(home.profile).toHaveAccessibleName(`Profile of ${ada.fullName}`);
 
     const box = await readAppBox(page);
     expect(box).toMatchObject({ pin: "135790", app_session_token: expect.stringMatching(/^[0-9a-f]{64}$/) });
@@ -273,15 +274,20 @@ test.describe("accounts", () => {
     await page.clock.install();
     let auth = await openSignIn(page);
     await signInWithCode(page, service, auth, gia);
-    const home = await choosePin(page, "112233");
+    await choosePin(page, "112233");
 
-    await home.logOut.click();
+    // "Log out" lives on the lock: the next start of the app shows it.
+    await page.reload();
+    await page.clock.fastForward(3000);
+    const unlock = new UnlockPage(page);
+    await expect(unlock.greeting).toBeVisible();
+    await unlock.logOut.click();
     await expect(page.getByRole("alertdialog")).toHaveText(
       /Are you sure you want to proceed with account sign out\?/,
     );
     await page.getByRole("button", { name: "Cancel" }).click();
-    await expect(home.greeting).toBeVisible();
-    await home.signOut();
+    await expect(unlock.greeting).toBeVisible();
+    await unlock.signOut();
     await page.clock.fastForward(3000);
     const intro = new IntroPage(page);
     await intro.expectSlide(0, "Welcome to the Thriller");

@@ -71,4 +71,31 @@ describe("the dev controls of rounds", () => {
     expect((await fill({ code: "NOPE" })).statusCode).toBe(404);
     expect((await fill({ code: "TEST0001", best_scores: ["high"] })).statusCode).toBe(400);
   });
+
+  it("add public tournaments waiting for players, enough to page through", async () => {
+    const h = await build();
+    const [me] = await h.newPlayers(1, 0);
+    const { ids } = (await h.dev("tournament/add", { count: 12, amount_cents: 250, players: 6, winners: 2 })) as {
+      ids: number[];
+    };
+    expect(ids).toHaveLength(12);
+    const page = async (start: number) =>
+      (await h.api("fetch-app-tournaments", { start: String(start) }, { as: me! })).body as unknown as {
+        tournaments: Array<Record<string, unknown>>;
+      };
+    const all = [...(await page(0)).tournaments, ...(await page(10)).tournaments];
+    const added = all.filter((t) => ids.includes(t.id as number));
+    expect(added).toHaveLength(12);
+    expect(added[0]).toMatchObject({
+      amount_to_join: "$2.50",
+      number_of_players: 6,
+      number_of_winners: 2,
+      is_running: false,
+    });
+
+    const add = (body: Record<string, unknown>) =>
+      h.app.inject({ method: "POST", url: "/dev/tournament/add", payload: body });
+    for (const body of [{ count: 0 }, { count: 5001 }, { players: 1 }, { players: 3, winners: 4 }, { minutes: 1.5 }])
+      expect((await add(body)).statusCode).toBe(400);
+  });
 });

@@ -61,6 +61,8 @@ export class MessageBar extends ChangeNotifier {
 
 export interface ConfirmRequest {
   message: string;
+  /** A second line under the question (what a join costs and pays). */
+  detail?: string;
   okayText: string;
   cancelText: string;
   resolve: (confirmed: boolean) => void;
@@ -70,10 +72,10 @@ export interface ConfirmRequest {
 export class ConfirmDialog extends ChangeNotifier {
   current: ConfirmRequest | undefined;
 
-  ask(message: string, okayText = "Ok", cancelText = "Cancel"): Promise<boolean> {
+  ask(message: string, okayText = "Ok", cancelText = "Cancel", detail?: string): Promise<boolean> {
     this.answer(false);
     return new Promise<boolean>((resolve) => {
-      this.current = { message, okayText, cancelText, resolve };
+      this.current = { message, okayText, cancelText, resolve, ...(detail ? { detail } : {}) };
       this.notifyListeners();
     });
   }

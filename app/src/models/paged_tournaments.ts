@@ -6,9 +6,7 @@ import { Tournament } from "./tournament";
 
 /** The actions that answer a page of tournaments for "start". */
 export type TournamentListAction =
-  | "fetch-app-tournaments"
-  | "fetch-user-hosted-tournaments"
-  | "fetch-saved-tournaments";
+  "fetch-app-tournaments" | "fetch-user-hosted-tournaments" | "fetch-saved-tournaments";
 
 /** What a page reply gives, or why it gives nothing. */
 type PageRead = { tournaments: Tournament[]; length: number } | undefined;

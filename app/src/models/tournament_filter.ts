@@ -34,7 +34,10 @@ export function durationChoices(configured: readonly number[]): Array<{ value: n
  * The players-count refresh period in seconds, drawn once between the first and last configured
  * bounds inclusive; undefined when the bounds make no period.
  */
-export function playersCountPeriod(bounds: readonly number[], nextInt: (n: number) => number): number | undefined {
+export function playersCountPeriod(
+  bounds: readonly number[],
+  nextInt: (n: number) => number,
+): number | undefined {
   const first = bounds[0];
   const last = bounds[bounds.length - 1];
   if (first === undefined || last === undefined || first > last) return undefined;

@@ -66,7 +66,10 @@ export function ConfirmDialogHost() {
         aria-describedby="confirm-message"
       >
         <h2 id="confirm-title">Confirm Action</h2>
-        <p id="confirm-message">{request.message}</p>
+        <p id="confirm-message">
+          {request.message}
+          {request.detail && <span className="dialog-detail">{request.detail}</span>}
+        </p>
         <div className="dialog-actions">
           <button type="button" className="text-button" onClick={() => dialog.answer(false)}>
             {request.cancelText}

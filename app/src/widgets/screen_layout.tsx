@@ -82,9 +82,10 @@ export function ScreenHeader({
 export interface ScreenBodyProps extends HTMLAttributes<HTMLElement> {
   /**
    * "form": a scrolling column of fields; "centered": a scrolling column of centred blocks (pictures,
-   * headings, code boxes); "middle": a few blocks in the middle of the screen.
+   * headings, code boxes); "middle": a few blocks in the middle of the screen; "list": a column whose
+   * last block (a long list) scrolls by itself below the blocks above it.
    */
-  layout: "form" | "centered" | "middle";
+  layout: "form" | "centered" | "middle" | "list";
   /** The space between blocks, in pixels, where the layout's own does not suit. */
   gap?: number;
   /** "div" for a part of the screen's content (a tab page) rather than the whole of it. */

@@ -64,6 +64,55 @@ export async function registerTournamentControls(app: FastifyInstance): Promise<
     }
   });
 
+  // Adds public tournaments waiting for players; body {"count"?: n, "amount_cents"?, "players"?,
+  // "winners"?, "minutes"?} (one $5 round of 4 players, 1 winner, 10 minutes by default).
+  app.post("/tournament/add", async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    const whole = (key: string, fallback: number, min: number, max: number): number | undefined => {
+      const value = body[key] ?? fallback;
+      return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max
+        ? (value as number)
+        : undefined;
+    };
+    const count = whole("count", 1, 1, 5000);
+    const amountCents = whole("amount_cents", 500, 0, 1_000_000);
+    const players = whole("players", 4, 2, 100);
+    const minutes = whole("minutes", 10, 1, 1440);
+    const winners = players === undefined ? undefined : whole("winners", 1, 1, players);
+    if (
+      count === undefined ||
+      amountCents === undefined ||
+      players === undefined ||
+      minutes === undefined ||
+      winners === undefined
+    )
+      return reply.code(400).send({
+        error: '"count" 1–5000, "amount_cents" 0–1000000, "players" 2–100, "winners" 1–players, "minutes" 1–1440.',
+      });
+    const ids = db
+      .transaction(() => {
+        const first = (db.prepare("SELECT COALESCE(MAX(id), 0) FROM tournaments").pluck().get() as number) + 1;
+        return Array.from({ length: count }, (_, i) => {
+          const id = tournaments.insertTournament({
+            code: `DEV${String(first + i).padStart(5, "0")}`,
+            hostUserId: null,
+            gameId: 1,
+            numberOfPlayers: players,
+            numberOfWinners: winners,
+            amountCents,
+            durationInMinutes: minutes,
+            funded: false,
+            private: false,
+            createdAtMs: clock.now(),
+          });
+          rounds.openRound(tournaments.byId(id)!, 1);
+          return id;
+        });
+      })
+      .immediate();
+    return { ids };
+  });
+
   app.get("/tournaments.json", async () =>
     db
       .prepare("SELECT id FROM tournaments WHERE deleted = 0 ORDER BY id")

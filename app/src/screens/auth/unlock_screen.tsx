@@ -3,6 +3,7 @@ import FaceIcon from "@mui/icons-material/Face";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Configurations } from "../../config";
+import { initials } from "../../models/initials";
 import { navigationService } from "../../models/navigation_service";
 import { biometricKey, keypadLayout, UnlockKeypad } from "../../models/unlock_keypad";
 import { useNotifier } from "../../models/use_notifier";
@@ -15,15 +16,6 @@ import { MuiScreen } from "../../widgets/mui_theme";
 import { useRoute } from "../../widgets/navigator_view";
 import { ErrorLine, ScreenBody, ScreenHeader } from "../../widgets/screen_layout";
 import "./unlock_screen.css";
-
-/** The first letter of the first word and, for two words or more, of the last. */
-export function initials(name: string): string {
-  const words = name.split(/\s+/).filter((w) => w !== "");
-  if (words.length === 0) return "";
-  const first = [...words[0]!][0] ?? "";
-  const last = words.length > 1 ? ([...words[words.length - 1]!][0] ?? "") : "";
-  return first + last;
-}
 
 function Key({
   label,

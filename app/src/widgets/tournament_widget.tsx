@@ -1,0 +1,282 @@
+import AddAlarmIcon from "@mui/icons-material/AddAlarm";
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import BookmarkIcon from "@mui/icons-material/Bookmark";
+import BookmarkAddOutlinedIcon from "@mui/icons-material/BookmarkAddOutlined";
+import DeleteIcon from "@mui/icons-material/Delete";
+import GroupsIcon from "@mui/icons-material/Groups";
+import KeyIcon from "@mui/icons-material/Key";
+import NotificationsIcon from "@mui/icons-material/Notifications";
+import PauseIcon from "@mui/icons-material/Pause";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SportsEsportsIcon from "@mui/icons-material/SportsEsports";
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { Configurations } from "../config";
+import { clock } from "../models/clock";
+import { countdownText, secondsUntil } from "../models/countdown";
+import { navigationService } from "../models/navigation_service";
+import { waitOverlay } from "../models/overlays";
+import { Playground } from "../models/playground";
+import { secondTicker } from "../models/ticker";
+import type { Tournament } from "../models/tournament";
+import { cardConditions, durationText, joinTermsText } from "../models/tournament_card";
+import { useNotifier } from "../models/use_notifier";
+import { AppState } from "../states/app_state";
+import { useOptionalRoute } from "./navigator_view";
+import "./tournament_widget.css";
+
+/** Seconds between two looks for the winners once they are due, and how many looks at most. */
+const winnersCheckMs = 5000;
+const winnersChecks = 6;
+
+/** Redraws every second through the one shared ticker while `active`. */
+function useTicker(active: boolean): void {
+  const subscribe = useCallback(
+    (onTick: () => void) => (active ? secondTicker.addListener(onTick) : () => {}),
+    [active],
+  );
+  useSyncExternalStore(subscribe, () => (active ? secondTicker.changeVersion : 0));
+}
+
+const statusColors = { danger: "var(--danger)", brand: "var(--brand)", blue: "#2196f3" } as const;
+
+/** The game's picture in a round frame; a neutral picture when the game is unknown. */
+function GamePicture({ url }: { url: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="tournament-card__picture">
+      {url && !failed ? (
+        <img src={url} alt="" width={56} height={56} onError={() => setFailed(true)} />
+      ) : (
+        <SportsEsportsIcon aria-hidden="true" style={{ fontSize: 30, color: "var(--shadow)" }} />
+      )}
+    </div>
+  );
+}
+
+/**
+ * The one place that acts on a tournament: shows the record with its countdowns, counters and prize
+ * texts, and joins or leaves, plays, saves, reminds, refreshes, copies its code and deletes it. The
+ * record is shared with the list that shows it and updated in place from the replies.
+ */
+export function TournamentWidget({ tournament: t }: { tournament: Tournament }) {
+  const state = useNotifier(AppState.instance);
+  const [busy, setBusy] = useState(false);
+  // A merge changes the shared record in place; this redraws the card after one.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const route = useOptionalRoute();
+  const shown = route?.isCurrent ?? true;
+  useTicker(shown && t.isRunning);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const app = state.app;
+  const user = app.user;
+  const now = clock.now();
+  const c = cardConditions(t, user, state.roundIdsToBeReminded, now, busy);
+  const game = app.gamesMap.get(t.gameId);
+
+  /** Runs one action of the card: busy meanwhile, whatever the outcome. */
+  const act = async (work: () => Promise<void>, overlay = false) => {
+    setBusy(true);
+    const hide = overlay ? waitOverlay.show() : undefined;
+    try {
+      await work();
+    } finally {
+      hide?.();
+      if (mounted.current) {
+        setBusy(false);
+        redraw();
+      }
+    }
+  };
+
+  const joinOrLeave = async () => {
+    const joined = c.thisUserHasJoinedThisTournament;
+    const word = joined ? "Exit" : "Join";
+    const confirmed = await Configurations.showConfirmAlertDialog(`${word} this tournament?`, {
+      okayText: word,
+      ...(joined ? {} : { detail: joinTermsText(t) }),
+    });
+    if (!confirmed) return;
+    await act(async () => {
+      const { full } = await state.toggleJoinTournament(t);
+      if (full) Configurations.showSnackBar(app.tournamentReminderNotificationTitle);
+    });
+  };
+
+  const onMain = () => {
+    if (!t.isRunning) return void joinOrLeave();
+    // A round the user plays opens the game; there is no game to open for one that is unknown.
+    if (c.thisUserHasJoinedThisTournament && game) {
+      void navigationService.pushNamed("/game", Playground.forRound(t, game, user.player));
+    }
+  };
+
+  const onDelete = async () => {
+    const confirmed = await Configurations.showConfirmAlertDialog("Delete this Tournament?", {
+      okayText: "Delete",
+    });
+    if (confirmed) await act(async () => void (await state.deleteTournament(t.id)));
+  };
+
+  // Once the winners are due, look for them a few times, so the card does not sit at 00:00:00.
+  const winnersDue =
+    c.tournamentRoundIsCalculatingWinners && !t.paused && now >= t.delayDateTime(now).getTime();
+  const checks = useRef({ endsAt: t.roundEndsAt, count: 0, last: 0 });
+  useEffect(() => {
+    if (!winnersDue || busy || !shown) return;
+    const seen = checks.current;
+    if (seen.endsAt !== t.roundEndsAt) Object.assign(seen, { endsAt: t.roundEndsAt, count: 0, last: 0 });
+    if (seen.count >= winnersChecks || now - seen.last < winnersCheckMs) return;
+    seen.count++;
+    seen.last = now;
+    // The user's own round ends with the prizes paid and a new balance: the whole user is fetched.
+    const joined = c.thisUserHasJoinedThisTournament;
+    void act(async () => {
+      if (joined) await state.refreshDashboard();
+      else await state.refreshTournament(t);
+    });
+  });
+
+  const mainLabel =
+    c.tournamentRoundIsCalculatingWinners && !t.paused
+      ? countdownText(secondsUntil(t.delayDateTime(now).getTime(), now))
+      : c.buttonText;
+
+  return (
+    <article className="tournament-card" aria-label={`Tournament ${t.tournamentId}`}>
+      <GamePicture url={game?.imageUrl} />
+      <div className="tournament-card__body">
+        <div className="tournament-card__title">
+          {!t.isRunning && (
+            <span className="tournament-card__kind">
+              {t.private ? (
+                <KeyIcon aria-label="Private" fontSize="inherit" />
+              ) : (
+                <GroupsIcon aria-label="Public" fontSize="inherit" />
+              )}
+            </span>
+          )}
+          {t.isRunning &&
+            (t.paused ? (
+              <PauseIcon aria-label="Paused" fontSize="inherit" />
+            ) : (
+              <span role="timer" className="tournament-card__countdown">
+                {countdownText(secondsUntil(t.endsAtDateTime(now).getTime(), now))}
+              </span>
+            ))}
+          {!t.isRunning && (
+            <button
+              type="button"
+              className="tournament-card__code"
+              aria-label={`Copy code ${t.tournamentId}`}
+              onClick={() => void Configurations.copyToClipBoard(t.tournamentId)}
+            >
+              {t.tournamentId}
+            </button>
+          )}
+          <span className="tournament-card__duration">{durationText(t)}</span>
+        </div>
+        <div className="tournament-card__line">
+          Potential winning: {t.potentialWinning}
+          {t.percentageReturn !== "" && (
+            <span className="tournament-card__return">
+              <ArrowUpwardIcon fontSize="inherit" aria-label="Return" />
+              {t.percentageReturn}
+            </span>
+          )}
+        </div>
+        <div className="tournament-card__line tournament-card__players">
+          <span
+            className="tournament-card__status"
+            style={{ background: statusColors[c.statusColor] }}
+            aria-hidden="true"
+          />
+          <span>
+            {t.playersCount}/{t.numberOfPlayers} Players joined
+          </span>
+          {c.canToggleReminder && (
+            <span className="tournament-card__counter">
+              <button
+                type="button"
+                className="tournament-card__icon"
+                aria-label={c.isPartOfReminder ? "Remove reminder" : "Remind me"}
+                aria-pressed={c.isPartOfReminder}
+                disabled={c.thisUserHasJoinedThisTournament || busy}
+                onClick={() => void act(() => state.toggleReminder(t, !c.isPartOfReminder), true)}
+              >
+                {c.isPartOfReminder ? (
+                  <NotificationsIcon fontSize="small" />
+                ) : (
+                  <AddAlarmIcon fontSize="small" />
+                )}
+              </button>
+              {t.roundReminderCount > 0 && Configurations.roundWithNotation(t.roundReminderCount)}
+            </span>
+          )}
+        </div>
+        <div className="tournament-card__line">Winners: {t.numberOfWinners}</div>
+        <div className="tournament-card__line">
+          Total Won: {t.totalAmountWon} in {c.totalRounds} rounds
+        </div>
+        <div className="tournament-card__line">
+          Total Winners: {c.totalNumberOfWinners} of {c.totalNumberOfPlayers} players
+        </div>
+        <div className="tournament-card__actions">
+          <button
+            type="button"
+            className="default-button tournament-card__main"
+            disabled={!c.buttonEnabled}
+            onClick={onMain}
+          >
+            {mainLabel}
+          </button>
+          {t.isPublic && (
+            <span className="tournament-card__counter">
+              <button
+                type="button"
+                className="tournament-card__icon"
+                aria-label={c.isSavedByThisUser ? "Unsave" : "Save"}
+                aria-pressed={c.isSavedByThisUser}
+                disabled={busy}
+                onClick={() => void act(() => state.toggleSaveTournament(t, !c.isSavedByThisUser), true)}
+              >
+                {c.isSavedByThisUser ? <BookmarkIcon /> : <BookmarkAddOutlinedIcon />}
+              </button>
+              {t.savesCount > 0 && Configurations.roundWithNotation(t.savesCount)}
+            </span>
+          )}
+        </div>
+        <div className="tournament-card__footer">
+          {!busy && (
+            <button
+              type="button"
+              className="tournament-card__icon"
+              aria-label="Refresh tournament"
+              onClick={() => void act(async () => void (await state.refreshTournament(t)))}
+            >
+              <RefreshIcon fontSize="small" />
+            </button>
+          )}
+          <span className="tournament-card__created">{t.createdAtString(now)}</span>
+        </div>
+      </div>
+      {c.tournamentCanBeDeleted && (
+        <button
+          type="button"
+          className="tournament-card__icon tournament-card__delete"
+          aria-label="Delete tournament"
+          disabled={busy}
+          onClick={() => void onDelete()}
+        >
+          <DeleteIcon />
+        </button>
+      )}
+    </article>
+  );
+}
