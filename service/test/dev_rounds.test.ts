@@ -75,7 +75,12 @@ describe("the dev controls of rounds", () => {
   it("add public tournaments waiting for players, enough to page through", async () => {
     const h = await build();
     const [me] = await h.newPlayers(1, 0);
-    const { ids } = (await h.dev("tournament/add", { count: 12, amount_cents: 250, players: 6, winners: 2 })) as {
+    const { ids } = (await h.dev("tournament/add", {
+      count: 12,
+      amount_cents: 250,
+      players: 6,
+      winners: 2,
+    })) as {
       ids: number[];
     };
     expect(ids).toHaveLength(12);
@@ -95,7 +100,13 @@ describe("the dev controls of rounds", () => {
 
     const add = (body: Record<string, unknown>) =>
       h.app.inject({ method: "POST", url: "/dev/tournament/add", payload: body });
-    for (const body of [{ count: 0 }, { count: 5001 }, { players: 1 }, { players: 3, winners: 4 }, { minutes: 1.5 }])
+    for (const body of [
+      { count: 0 },
+      { count: 5001 },
+      { players: 1 },
+      { players: 3, winners: 4 },
+      { minutes: 1.5 },
+    ])
       expect((await add(body)).statusCode).toBe(400);
   });
 });

@@ -73,20 +73,26 @@ describe("a paged list of tournaments", () => {
   it.each([
     ["a failed request", broken],
     ["a reply without the list", ok({ success: true, length: 10 })],
-    ["a tournament that does not parse", ok({ success: true, tournaments: [{ ...tournamentFixture, id: "x" }], length: 10 })],
-  ])("keeps what it had after %s, clears its loading mark and asks the same page again on retry", async (_case, reply) => {
-    const l = list();
-    fake.reply(page(10), reply, page(4, 11));
-    await l.start();
-    await l.loadMore();
-    expect(l.items).toHaveLength(10);
-    expect([l._isLoading, l.failed]).toEqual([false, true]);
-    // A failed page is not asked for again by scrolling, only by the retry row.
-    expect(l.wantsMore(9, 3)).toBe(false);
-    await l.retry();
-    expect(starts()).toEqual(["0", "10", "10"]);
-    expect([l.items.length, l.failed, l.hasMore]).toEqual([14, false, false]);
-  });
+    [
+      "a tournament that does not parse",
+      ok({ success: true, tournaments: [{ ...tournamentFixture, id: "x" }], length: 10 }),
+    ],
+  ])(
+    "keeps what it had after %s, clears its loading mark and asks the same page again on retry",
+    async (_case, reply) => {
+      const l = list();
+      fake.reply(page(10), reply, page(4, 11));
+      await l.start();
+      await l.loadMore();
+      expect(l.items).toHaveLength(10);
+      expect([l._isLoading, l.failed]).toEqual([false, true]);
+      // A failed page is not asked for again by scrolling, only by the retry row.
+      expect(l.wantsMore(9, 3)).toBe(false);
+      await l.retry();
+      expect(starts()).toEqual(["0", "10", "10"]);
+      expect([l.items.length, l.failed, l.hasMore]).toEqual([14, false, false]);
+    },
+  );
 
   it("tells the empty list from the one still loading", async () => {
     const l = list();
@@ -100,6 +106,10 @@ describe("a paged list of tournaments", () => {
     const unannounced = list();
     fake.reply(ok({ success: true, tournaments: tournaments(2) }));
     await unannounced.start();
-    expect([unannounced.items.length, unannounced.failed, unannounced.loadingFirstPage]).toEqual([0, true, false]);
+    expect([unannounced.items.length, unannounced.failed, unannounced.loadingFirstPage]).toEqual([
+      0,
+      true,
+      false,
+    ]);
   });
 });

@@ -40,13 +40,19 @@ describe("the score outbox", () => {
     const first = upload(40);
     fake.reply(broken);
     await outbox.send(first);
-    expect(await stored()).toMatchObject({ "501": { score: 40, score_text: "40.0", request_id: first.requestId } });
+    expect(await stored()).toMatchObject({
+      "501": { score: 40, score_text: "40.0", request_id: first.requestId },
+    });
 
     fake.reply(broken, accepted(40));
     await vi.advanceTimersByTimeAsync(resendDelayMs);
     await vi.advanceTimersByTimeAsync(resendDelayMs);
     expect(sentScores()).toEqual(Array(3).fill(`40.0@${first.requestId}`));
-    expect(fake.sent[2]!.fields).toMatchObject({ player_id: "501", tile: "[[2, 0], [0, 0]]", moves_count: "3" });
+    expect(fake.sent[2]!.fields).toMatchObject({
+      player_id: "501",
+      tile: "[[2, 0], [0, 0]]",
+      moves_count: "3",
+    });
     expect(await stored()).toEqual({});
     await vi.advanceTimersByTimeAsync(resendDelayMs * 3);
     expect(fake.sent).toHaveLength(3);

@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { tournamentFixture, userFixture } from "./fixtures";
 import type { JsonObject } from "./json";
 import { Tournament } from "./tournament";
-import { cardConditions, durationText, joinTermsText, readReminders, remindersAfter } from "./tournament_card";
+import {
+  cardConditions,
+  durationText,
+  joinTermsText,
+  readReminders,
+  remindersAfter,
+} from "./tournament_card";
 import { User } from "./user";
 
 const endsAt = tournamentFixture.round_ends_at as number;
@@ -15,7 +21,10 @@ const tournament = (over: JsonObject = {}) => Tournament.from({ ...tournamentFix
 const joined = (over: JsonObject = {}) => User.from({ ...userFixture, account_balance: 100, ...over });
 const free = (over: JsonObject = {}) => joined({ round: null, tournament: null, ...over });
 const otherRound = () =>
-  joined({ tournament: { ...tournamentFixture, id: 99 } as JsonObject, round: { ...(userFixture.round as JsonObject), id: 5 } });
+  joined({
+    tournament: { ...tournamentFixture, id: 99 } as JsonObject,
+    round: { ...(userFixture.round as JsonObject), id: 5 },
+  });
 
 describe("the card's main button", () => {
   it.each([
@@ -25,10 +34,31 @@ describe("the card's main button", () => {
     ["joined, past the round's end", tournament(), joined(), afterEnd, "Play", false],
     ["not joined, open round", tournament(open), free(), running, "Join for $5", true],
     ["not joined, in another round", tournament(open), otherRound(), running, "Join for $5", false],
-    ["not joined, full round", tournament({ ...open, players_count: 10 }), free(), running, "Join for $5", false],
+    [
+      "not joined, full round",
+      tournament({ ...open, players_count: 10 }),
+      free(),
+      running,
+      "Join for $5",
+      false,
+    ],
     ["not joined, paused", tournament({ ...open, paused: true }), free(), running, "Paused", false],
-    ["not joined, balance below the fee", tournament(open), free({ account_balance: 4.99 }), running, "Join for $5", false],
-    ["not joined, funded, no balance", tournament({ ...open, funded: true }), free({ account_balance: 0 }), running, "Join for $5", true],
+    [
+      "not joined, balance below the fee",
+      tournament(open),
+      free({ account_balance: 4.99 }),
+      running,
+      "Join for $5",
+      false,
+    ],
+    [
+      "not joined, funded, no balance",
+      tournament({ ...open, funded: true }),
+      free({ account_balance: 0 }),
+      running,
+      "Join for $5",
+      true,
+    ],
   ])("%s: %s, enabled %s", (_case, t, user, now, text, enabled) => {
     const c = cardConditions(t, user, [], now, false);
     expect(c.buttonText).toBe(text);
@@ -40,7 +70,9 @@ describe("the card's main button", () => {
     const c = cardConditions(tournament(), joined(), [], afterEnd, false);
     expect(c.tournamentRoundIsCalculatingWinners).toBe(true);
     expect(c.tournamentRoundHasEndedAndUserHasNotUpdated).toBe(true);
-    expect(cardConditions(tournament(), free(), [], afterEnd, false).tournamentRoundIsCalculatingWinners).toBe(true);
+    expect(
+      cardConditions(tournament(), free(), [], afterEnd, false).tournamentRoundIsCalculatingWinners,
+    ).toBe(true);
   });
 });
 
@@ -53,15 +85,21 @@ describe("the card's other controls", () => {
     ["public by the user", { ...open, user_id: 1 }, false],
     ["funded by someone else", { ...open, funded: true, user_id: 2 }, false],
   ])("delete: %s → %s", (_case, over, shown) => {
-    expect(cardConditions(tournament(over), free({ id: 1 }), [], running, false).tournamentCanBeDeleted).toBe(shown);
+    expect(cardConditions(tournament(over), free({ id: 1 }), [], running, false).tournamentCanBeDeleted).toBe(
+      shown,
+    );
   });
 
   it("offers a reminder only on a running public unfunded round, filled when its round is in the list", () => {
     const t = tournament();
     expect(cardConditions(t, free(), [], running, false).canToggleReminder).toBe(true);
     expect(cardConditions(tournament(open), free(), [], running, false).canToggleReminder).toBe(false);
-    expect(cardConditions(tournament({ private: true }), free(), [], running, false).canToggleReminder).toBe(false);
-    expect(cardConditions(tournament({ funded: true }), free(), [], running, false).canToggleReminder).toBe(false);
+    expect(cardConditions(tournament({ private: true }), free(), [], running, false).canToggleReminder).toBe(
+      false,
+    );
+    expect(cardConditions(tournament({ funded: true }), free(), [], running, false).canToggleReminder).toBe(
+      false,
+    );
     expect(cardConditions(t, free(), [t.roundId], running, false).isPartOfReminder).toBe(true);
   });
 
@@ -70,7 +108,9 @@ describe("the card's other controls", () => {
     expect([c.totalRounds, c.totalNumberOfWinners, c.totalNumberOfPlayers]).toEqual(["1.5K", "4.5K", "15K"]);
     expect(c.isSavedByThisUser).toBe(true);
     expect(c.statusColor).toBe("brand");
-    expect(cardConditions(tournament({ ...open, ended: true }), free(), [], running, false).statusColor).toBe("danger");
+    expect(cardConditions(tournament({ ...open, ended: true }), free(), [], running, false).statusColor).toBe(
+      "danger",
+    );
     expect(cardConditions(tournament(open), free(), [], running, false).statusColor).toBe("blue");
   });
 

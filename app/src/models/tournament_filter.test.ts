@@ -76,7 +76,9 @@ describe("the live player counts", () => {
 
   it("stops at an entry for no loaded tournament and changes nothing without the counts", () => {
     const list = loaded();
-    expect(applyPlayersCounts(list, parseJsonObject('{"players_count": {"1": 2, "8": 5, "9": 1}}'))).toBe(false);
+    expect(applyPlayersCounts(list, parseJsonObject('{"players_count": {"1": 2, "8": 5, "9": 1}}'))).toBe(
+      false,
+    );
     expect(list[0]!.playersCount).toBe(2);
     expect(applyPlayersCounts(list, parseJsonObject('{"success": false}'))).toBe(false);
     expect(list.map((t) => t.playersCount)).toEqual([2, 10, 10]);

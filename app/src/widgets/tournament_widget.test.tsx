@@ -82,7 +82,9 @@ describe("the tournament card", () => {
     state.app.user = User.from(userFixture);
     card(open);
     await user.click(screen.getByRole("button", { name: "Exit" }));
-    expect(screen.getByRole("alertdialog")).toHaveTextContent(/^Confirm ActionExit this tournament\?CancelExit$/);
+    expect(screen.getByRole("alertdialog")).toHaveTextContent(
+      /^Confirm ActionExit this tournament\?CancelExit$/,
+    );
     await user.click(screen.getByRole("button", { name: "Cancel" }));
     expect(fake.sent).toHaveLength(0);
   });
@@ -152,7 +154,14 @@ describe("the tournament card", () => {
     expect(messageBar.current?.text).toBe("Copied!");
 
     let answer!: () => void;
-    fake.reply(() => new Promise((resolve) => (answer = () => resolve(ok({ success: true, tournament: { ...tournamentFixture, ...open, saves_count: 9 } })))));
+    fake.reply(
+      () =>
+        new Promise(
+          (resolve) =>
+            (answer = () =>
+              resolve(ok({ success: true, tournament: { ...tournamentFixture, ...open, saves_count: 9 } }))),
+        ),
+    );
     await user.click(screen.getByRole("button", { name: "Refresh tournament" }));
     expect(screen.queryByRole("button", { name: "Refresh tournament" })).toBeNull();
     expect(main()).toBeDisabled();
@@ -172,7 +181,13 @@ describe("the tournament card", () => {
   it("saves a public tournament and shows its save count", async () => {
     state.app.user = User.from({ ...seatless, saved_tournaments_ids: [] });
     card(open);
-    fake.reply(ok({ success: true, user: { ...seatless, saved_tournaments_ids: [12] }, tournament: { ...tournamentFixture, ...open, saves_count: 5 } }));
+    fake.reply(
+      ok({
+        success: true,
+        user: { ...seatless, saved_tournaments_ids: [12] },
+        tournament: { ...tournamentFixture, ...open, saves_count: 5 },
+      }),
+    );
     await user.click(screen.getByRole("button", { name: "Save" }));
     expect(sentTo("toggle-save-tournament")[0]!.fields).toMatchObject({ tournament_id: "12", save: "1" });
     expect(screen.getByRole("button", { name: "Unsave" })).toHaveAttribute("aria-pressed", "true");

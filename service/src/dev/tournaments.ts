@@ -87,11 +87,13 @@ export async function registerTournamentControls(app: FastifyInstance): Promise<
       winners === undefined
     )
       return reply.code(400).send({
-        error: '"count" 1–5000, "amount_cents" 0–1000000, "players" 2–100, "winners" 1–players, "minutes" 1–1440.',
+        error:
+          '"count" 1–5000, "amount_cents" 0–1000000, "players" 2–100, "winners" 1–players, "minutes" 1–1440.',
       });
     const ids = db
       .transaction(() => {
-        const first = (db.prepare("SELECT COALESCE(MAX(id), 0) FROM tournaments").pluck().get() as number) + 1;
+        const first =
+          (db.prepare("SELECT COALESCE(MAX(id), 0) FROM tournaments").pluck().get() as number) + 1;
         return Array.from({ length: count }, (_, i) => {
           const id = tournaments.insertTournament({
             code: `DEV${String(first + i).padStart(5, "0")}`,

@@ -30,7 +30,14 @@ const userWithoutRound: JsonObject = {
 beforeEach(async () => {
   fake = installFakePlatform();
   opened = [];
-  installPlatform({ urlLauncher: { open: async (url) => void opened.push(url) ?? true } });
+  installPlatform({
+    urlLauncher: {
+      open: async (url) => {
+        opened.push(url);
+        return true;
+      },
+    },
+  });
   navigator = installTestNavigator();
   state = AppState.reset();
   state.app = App.from({ ...appFixture, version_number: 8, force_update: true });
@@ -48,7 +55,8 @@ afterEach(() => {
 const routes = () => navigator.stack.map((e) => e.name);
 const sentTo = (action: string) => fake.sent.filter((r) => r.url.endsWith(`/api/${action}`));
 const setUser = (over: JsonObject) => act(() => state.updateUser({ ...userWithoutRound, ...over }));
-const tab = (label: string) => within(screen.getByRole("navigation", { name: "Dashboard" })).getByRole("button", { name: label });
+const tab = (label: string) =>
+  within(screen.getByRole("navigation", { name: "Dashboard" })).getByRole("button", { name: label });
 
 describe("the dashboard shell", () => {
   it("greets by name, opens the profile from the name circle and starts in-app messaging", async () => {
@@ -92,7 +100,12 @@ describe("the dashboard shell", () => {
   it("refreshes the dashboard from a pull or the refresh button, drawing placeholders meanwhile", async () => {
     let answer!: () => void;
     fake.respondWith(
-      () => new Promise((resolve) => (answer = () => resolve(ok({ success: true, user: { ...userWithoutRound, first_name: "Augusta" } })))),
+      () =>
+        new Promise(
+          (resolve) =>
+            (answer = () =>
+              resolve(ok({ success: true, user: { ...userWithoutRound, first_name: "Augusta" } }))),
+        ),
     );
     render(<HomeScreen />);
     const body = screen.getByRole("region", { name: "Home" });
@@ -128,7 +141,12 @@ describe("the home tab", () => {
     render(<HomeScreen />);
     await setUser({ account_balance: 1234.5, account_balance_visible: true });
     expect(screen.getByTestId("balance")).toHaveTextContent("$1,234.5");
-    fake.reply(ok({ success: true, user: { ...userWithoutRound, account_balance: 1234.5, account_balance_visible: false } }));
+    fake.reply(
+      ok({
+        success: true,
+        user: { ...userWithoutRound, account_balance: 1234.5, account_balance_visible: false },
+      }),
+    );
     await userEvent.click(screen.getByRole("button", { name: "Hide balance" }));
     expect(sentTo("toggle-account-balance-visibility")).toHaveLength(1);
     expect(screen.getByTestId("balance")).toHaveTextContent(/^\*{5}$/);
