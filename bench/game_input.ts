@@ -18,7 +18,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { appFixture } from "../app/src/models/fixtures.ts";
+import { appFixture } from "../app/test/fixtures.ts";
 
 const dist = resolve(import.meta.dirname, "../app/dist");
 const moves = 200;

@@ -24,6 +24,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: "tests",
+  testMatch: "**/*.e2e.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

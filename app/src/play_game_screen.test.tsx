@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { broken, installFakePlatform, ok, type SentRequest } from "../test/fake_platform";
+import { appFixture, userFixture } from "../test/fixtures";
+import { scriptedRandom } from "../test/test_random";
 import { App } from "./models/app";
-import { appFixture, userFixture } from "./models/fixtures";
 import type { Grid, RandomSource } from "./models/game_logic";
 import type { JsonObject } from "./models/json";
 import { openBox, type StoreValue } from "./models/local_store";
 import { NavigatorState, navigationService } from "./models/navigation_service";
 import { confirmDialog, messageBar, waitOverlay } from "./models/overlays";
 import { Playground } from "./models/playground";
-import { scriptedRandom } from "./models/test_random";
 import { User } from "./models/user";
 import type { HttpResult } from "./platform/http";
 import { PlayGameScreen } from "./play_game_screen";

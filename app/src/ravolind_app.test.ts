@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, ok } from "../test/fake_platform";
-import { userFixture } from "./models/fixtures";
+import { userFixture } from "../test/fixtures";
 import { navigationService, transitionMs } from "./models/navigation_service";
 import { Playground } from "./models/playground";
 import { RavolindApp } from "./ravolind_app";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { appFixture, gameFixture } from "../../test/fixtures";
 import { App } from "./app";
-import { appFixture, gameFixture } from "./fixtures";
 import { RecordError } from "./record_reader";
 
 describe("App.createDefault", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { deviceFixture } from "../../test/fixtures";
 import type { HandsetInfo } from "../platform/device";
 import { Device } from "./device";
-import { deviceFixture } from "./fixtures";
 
 const handset: HandsetInfo = {
   securityPatch: "2024-09-05",

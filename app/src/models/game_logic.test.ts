@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { scriptedRandom, seededRandom } from "../../test/test_random";
 import {
   GameLogic,
   type Grid,
@@ -9,7 +10,6 @@ import {
   sumOfTilesOf,
 } from "./game_logic";
 import { type SwipeDirection, swipeDirections } from "./swipe";
-import { scriptedRandom, seededRandom } from "./test_random";
 
 function gameWith(grid: Grid, random = seededRandom(1)): GameLogic {
   const game = new GameLogic({ gridSize: () => grid.length, random });

@@ -1,7 +1,5 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { App } from "./app";
-import { Device } from "./device";
 import {
   appFixture,
   deviceFixture,
@@ -11,7 +9,9 @@ import {
   roundFixture,
   tournamentFixture,
   userFixture,
-} from "./fixtures";
+} from "../../test/fixtures";
+import { App } from "./app";
+import { Device } from "./device";
 import { Game } from "./game";
 import { type JsonObject, JsonReal, type JsonValue, parseJson, parseJsonObject } from "./json";
 import { Player } from "./player";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { gameFixture, playerFixture, recordedScoreFixture, tournamentFixture } from "./fixtures";
+import { gameFixture, playerFixture, recordedScoreFixture, tournamentFixture } from "../../test/fixtures";
 import { Game } from "./game";
 import { type JsonObject, parseJson } from "./json";
 import { Player } from "./player";

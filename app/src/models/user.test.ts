@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deviceFixture, playerFixture, tournamentFixture, userFixture } from "./fixtures";
+import { deviceFixture, playerFixture, tournamentFixture, userFixture } from "../../test/fixtures";
 import type { JsonObject } from "./json";
 import { RecordError } from "./record_reader";
 import { User } from "./user";

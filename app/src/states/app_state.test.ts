@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, installTestNavigator, ok, status } from "../../test/fake_platform";
-import { appFixture, userFixture } from "../models/fixtures";
+import { appFixture, userFixture } from "../../test/fixtures";
 import type { JsonObject } from "../models/json";
 import { openBox } from "../models/local_store";
 import { type NavigatorState, navigationService } from "../models/navigation_service";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, installTestNavigator, ok, status } from "../../test/fake_platform";
-import { userFixture } from "../models/fixtures";
+import { userFixture } from "../../test/fixtures";
 import { openBox } from "../models/local_store";
 import { navigationService } from "../models/navigation_service";
 import { User } from "../models/user";

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, installTestNavigator } from "../../../test/fake_platform";
+import { appFixture } from "../../../test/fixtures";
 import { App } from "../../models/app";
-import { appFixture } from "../../models/fixtures";
 import { openBox } from "../../models/local_store";
 import { type NavigatorState, navigationService } from "../../models/navigation_service";
 import { messageBar } from "../../models/overlays";

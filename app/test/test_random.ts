@@ -1,4 +1,4 @@
-import type { RandomSource } from "./game_logic";
+import type { RandomSource } from "../src/models/game_logic";
 
 /** A small seeded generator (mulberry32) so that tests replay the same games. */
 export function seededRandom(seed: number): RandomSource {

@@ -2,7 +2,7 @@
  * One valid reply object per record, as the service sends them. Parsed from JSON text so that
  * integers and reals keep their kinds (`5.0` stays a real). Frozen: build variants by spreading.
  */
-import { type JsonObject, type JsonValue, parseJsonObject } from "./json";
+import { type JsonObject, type JsonValue, parseJsonObject } from "../src/models/json";
 
 function deepFreeze<T extends JsonValue>(value: T): T {
   if (typeof value === "object" && value !== null) {
