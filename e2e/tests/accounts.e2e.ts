@@ -128,6 +128,54 @@ test.describe("accounts", () => {
     await expect(new SetPinPage(page).heading).toBeVisible();
   });
 
+  test("while sign-in waits for the service nothing else on the screen answers, and the code screen opens over it", async ({
+    page,
+    service,
+  }) => {
+    const finn = newActor("finn");
+    await createAccount(service, finn);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/validate-login", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const auth = await openSignIn(page);
+    await auth.signIn(finn.email, finn.password);
+
+    const form = auth.login;
+    await expect(form.getByRole("button", { name: "Please wait..." })).toBeDisabled();
+    for (const control of [
+      form.getByRole("button", { name: "Reset" }),
+      form.getByRole("button", { name: "Signup" }),
+      form.getByLabel("Remember me"),
+      auth.signupTab,
+      page.getByRole("button", { name: "Back" }),
+    ]) {
+      await expect(control).toBeDisabled();
+    }
+    await page.goBack();
+    release();
+    await new OtpPage(page).expectOpen("Complete Login", finn.email);
+    await page.getByRole("button", { name: "Back" }).click();
+    await auth.expectLoginTab();
+  });
+
+  test("a typed date of birth outside the picker's range is refused and nothing is sent", async ({
+    page,
+  }) => {
+    const auth = await openSignIn(page);
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/validate-signup")) sent.push(r.url());
+    });
+    await auth.signUp({ ...newActor("gia"), dob: "1800-01-01" });
+    const year = new Date().getFullYear();
+    await expect(auth.signup.getByText(`Enter a date from January 1, ${year - 100} to today`)).toBeVisible();
+    await expect(page.getByText("Check your inputs")).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
   test("the reply asking for a reset code does not carry the code", async ({ page, service }) => {
     const eve = newActor("eve");
     await createAccount(service, eve);

@@ -24,6 +24,24 @@ test.describe("practice game", () => {
     await expect(game.undo).toBeHidden();
   });
 
+  test("a drag on the board that is released outside it still plays the move", async ({ page }) => {
+    const game = new GamePage(page);
+    const start = empty();
+    start[4]![2] = 2;
+    await game.seedFreeBox({ board: start, previousGrid: start, movesCount: 1 });
+    await game.openOffline();
+    const box = (await game.board.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + box.height - 20);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + box.height / 2, { steps: 4 });
+    // Up over the score boxes and the app bar, and let go there.
+    await page.mouse.move(x, 10, { steps: 4 });
+    await page.mouse.up();
+    await expect(game.moves).toHaveText("2 Moves");
+    expect((await game.grid())[0]![2]).toBe(2);
+  });
+
   test("moves by key and by swipe are stored, and a reload resumes the grid, the previous grid and the count", async ({
     page,
   }) => {

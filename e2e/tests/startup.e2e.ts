@@ -61,6 +61,24 @@ test.describe("start-up", () => {
     await intro.expectSlide(3, slideTitles[3]!);
   });
 
+  test("a swipe on the intro that is released outside the app still turns the slide", async ({ page }) => {
+    // Wider than the app's column, so the release lands beside the app.
+    await page.setViewportSize({ width: 1000, height: 844 });
+    await page.clock.install({ time: start });
+    await page.goto("/");
+    await page.clock.fastForward(6000);
+    const intro = new IntroPage(page);
+    await intro.expectSlide(0, slideTitles[0]!);
+    const box = (await page.getByTestId("intro-slide").boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x, y, { steps: 4 });
+    await page.mouse.move(40, y, { steps: 4 });
+    await page.mouse.up();
+    await intro.expectSlide(1, slideTitles[1]!);
+  });
+
   test("a service that does not answer leaves the waiting picture and Play Offline", async ({ page }) => {
     await page.route("**/api/initialize-app", () => {
       // never answered
@@ -90,6 +108,9 @@ test.describe("start-up", () => {
       await expect(splash.connectionFailed).toBeVisible({ timeout: 200 });
     }).toPass();
     await expect(splash.playOffline).toBeVisible();
+    // Nothing is loading any more: the waiting picture gives way to the still logo.
+    await expect(splash.waitingPicture).toHaveCount(0);
+    await expect(splash.logo).toBeVisible();
     refuse = false;
     await splash.retry.click();
     await page.clock.runFor(3500);

@@ -10,7 +10,7 @@ import { buildServer, DEFAULT_CLIENT_KEY, repoRoot } from "./server.ts";
 import { originOf } from "./transport.ts";
 
 const usage = `Usage: tsx src/main.ts [options]
-  --port <n>             port on 127.0.0.1 (default 8080; 0 picks a free one)
+  --port <n>             port on 127.0.0.1 (default PORT from the environment, else 8080; 0 picks a free one)
   --data <file>          SQLite file (default .data/ravolind.sqlite under the repository root; :memory: allowed)
   --seed                 seed a new database with the configuration, games, demo users and tournaments
   --clock <manual|real>  manual: time moves only through POST /dev/clock (default real)
@@ -138,7 +138,7 @@ async function main(): Promise<void> {
 function parse() {
   return parseArgs({
     options: {
-      port: { type: "string", default: "8080" },
+      port: { type: "string", default: process.env.PORT || "8080" },
       data: { type: "string" },
       seed: { type: "boolean", default: false },
       clock: { type: "string", default: "real" },

@@ -39,6 +39,9 @@ export const intros: readonly Intro[] = [
   },
 ];
 
+/** How far a press may wander and still be a tap. */
+const tapSlop = 10;
+
 /** The slide after a swipe: left shows the next one, right the previous one, within the five. */
 export function slideAfter(index: number, direction: SwipeDirection): number {
   if (direction === SwipeDirection.left) return Math.min(index + 1, intros.length - 1);
@@ -51,9 +54,25 @@ export function IntroScreen() {
   const detector = useRef(new SwipeDetector());
   const slide = intros[index]!;
 
-  const onPointerDown = (e: PointerEvent) => detector.current.start(e.clientX, e.clientY);
-  const onPointerMove = (e: PointerEvent) => detector.current.move(e.clientX, e.clientY);
+  // Where the press went down, and whether the area holds the pointer yet.
+  const press = useRef<{ x: number; y: number; captured: boolean } | undefined>(undefined);
+
+  const onPointerDown = (e: PointerEvent) => {
+    detector.current.start(e.clientX, e.clientY);
+    press.current = { x: e.clientX, y: e.clientY, captured: false };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    detector.current.move(e.clientX, e.clientY);
+    const p = press.current;
+    // Once the press is a drag the area holds the pointer, so a release outside it still ends the
+    // swipe. Not before: a held pointer's click would go to the area instead of the dot or button.
+    if (p && !p.captured && Math.hypot(e.clientX - p.x, e.clientY - p.y) > tapSlop) {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      p.captured = true;
+    }
+  };
   const onPointerUp = (e: PointerEvent) => {
+    press.current = undefined;
     const swipe = detector.current.end(e.clientX, e.clientY);
     if (swipe) setIndex((i) => slideAfter(i, swipe.direction));
   };
@@ -68,7 +87,10 @@ export function IntroScreen() {
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
-      onPointerCancel={() => detector.current.cancel()}
+      onPointerCancel={() => {
+        press.current = undefined;
+        detector.current.cancel();
+      }}
       onKeyDown={(e) => {
         if (e.key === "ArrowLeft") setIndex((i) => slideAfter(i, SwipeDirection.right));
         if (e.key === "ArrowRight") setIndex((i) => slideAfter(i, SwipeDirection.left));

@@ -45,7 +45,12 @@ function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
   }
   return (
     <>
-      <LoadingPicture size={280} label="Loading" />
+      {/* Once the start has failed nothing is loading: the logo stands still in the picture's place. */}
+      {failed ? (
+        <TintedImage src="assets/images/logo.png" width={280} height={280} label="Ravolind" />
+      ) : (
+        <LoadingPicture size={280} label="Loading" />
+      )}
       {failed ? (
         <p role="alert" style={{ margin: 0, fontWeight: 700, fontSize: 16 }}>
           {failureMessages.connection}

@@ -103,9 +103,16 @@ export function ScreenBody({ layout, gap, as: Tag = "main", style, children, ...
   );
 }
 
-/** The column of a form's fields, links and buttons. */
-export function FormColumn({ children }: { children: ReactNode }) {
-  return <div className="form-column">{children}</div>;
+/**
+ * The column of a form's fields, links and buttons. While `busy`, every control in it is disabled:
+ * a fieldset disables its buttons, fields and check boxes at once, so none can be forgotten.
+ */
+export function FormColumn({ busy = false, children }: { busy?: boolean; children: ReactNode }) {
+  return (
+    <fieldset className="form-column" disabled={busy} aria-busy={busy || undefined}>
+      {children}
+    </fieldset>
+  );
 }
 
 /** The message under code boxes or a keypad, in the error colour; keeps its height when empty. */

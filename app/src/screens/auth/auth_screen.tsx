@@ -34,6 +34,8 @@ function TabPage({ index, selected, children }: { index: number; selected: boole
 /** Sign-in and sign-up as two tabs; `argument` 1 opens the sign-up tab. */
 export function AuthScreen({ argument }: { argument?: unknown }) {
   const [tab, setTab] = useState(argument === 1 ? 1 : 0);
+  // While a page waits for the service, the screen holds still: no other tab, no way back.
+  const [busy, setBusy] = useState(false);
   const drag = useRef<{ x: number; y: number } | undefined>(undefined);
 
   const onPointerDown = (e: PointerEvent) => {
@@ -43,7 +45,7 @@ export function AuthScreen({ argument }: { argument?: unknown }) {
   const onPointerUp = (e: PointerEvent) => {
     const start = drag.current;
     drag.current = undefined;
-    if (!start) return;
+    if (!start || busy) return;
     const dx = e.clientX - start.x;
     const dy = e.clientY - start.y;
     if (Math.abs(dx) < swipeDistance || Math.abs(dx) <= Math.abs(dy)) return;
@@ -52,7 +54,7 @@ export function AuthScreen({ argument }: { argument?: unknown }) {
 
   return (
     <MuiScreen>
-      <ScreenHeader logo />
+      <ScreenHeader logo backDisabled={busy} />
       <div style={{ background: "var(--surface)", flex: "none" }}>
         <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="fullWidth">
           {tabs.map((label, i) => (
@@ -63,6 +65,7 @@ export function AuthScreen({ argument }: { argument?: unknown }) {
               iconPosition="start"
               id={`auth-tab-${i}`}
               aria-controls={`auth-tabpanel-${i}`}
+              disabled={busy}
             />
           ))}
         </Tabs>
@@ -88,10 +91,11 @@ export function AuthScreen({ argument }: { argument?: unknown }) {
             <Login
               onShowSignup={() => setTab(1)}
               onReset={() => void navigationService.pushNamed("/auth/reset-password")}
+              onBusy={setBusy}
             />
           </TabPage>
           <TabPage index={1} selected={tab === 1}>
-            <Signup onShowLogin={() => setTab(0)} />
+            <Signup onShowLogin={() => setTab(0)} onBusy={setBusy} />
           </TabPage>
         </div>
       </main>

@@ -16,6 +16,7 @@ import { emailError, passwordError } from "../../widgets/auth/field_rules";
 import { DefaultButton } from "../../widgets/building_blocks";
 import { MuiScreen } from "../../widgets/mui_theme";
 import { FormColumn, ScreenBody, ScreenHeader } from "../../widgets/screen_layout";
+import { useBusy } from "../../widgets/use_busy";
 
 const refusal = "No account found";
 
@@ -27,7 +28,7 @@ export function ResetPasswordScreen() {
   // The strength line follows the password when its editing ends.
   const [ratedPassword, setRatedPassword] = useState("");
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, during } = useBusy();
   const [errors, setErrors] = useState({ email: "", password: "" });
 
   const submit = async () => {
@@ -39,29 +40,29 @@ export function ResetPasswordScreen() {
     if (checked.email || checked.password) return;
 
     const savedEmail = email.trim().toLowerCase();
-    setBusy(true);
-    const stage = await confirmByEmail({
-      send: () => state.validateResetPassword(savedEmail),
-      complete: (otp) => state.resetPassword(savedEmail, password, otp),
-      recipient: savedEmail,
-      title: "Account Reset",
-      successMessage: "Account Reset successful",
-      successRoute: "/auth/auth-screen",
-      clearStack: true,
-      delaySuccessRoute: true,
-      failure: "request",
-    });
-    setBusy(false);
-    if (stage.outcome === "refused") {
+    const stage = await during(() =>
+      confirmByEmail({
+        send: () => state.validateResetPassword(savedEmail),
+        complete: (otp) => state.resetPassword(savedEmail, password, otp),
+        recipient: savedEmail,
+        title: "Account Reset",
+        successMessage: "Account Reset successful",
+        successRoute: "/auth/auth-screen",
+        clearStack: true,
+        delaySuccessRoute: true,
+        failure: "request",
+      }),
+    );
+    if (stage?.outcome === "refused") {
       setErrors({ email: emailError(email, refusal, false), password: passwordError(password, false) });
     }
   };
 
   return (
     <MuiScreen>
-      <ScreenHeader logo />
+      <ScreenHeader logo backDisabled={busy} />
       <ScreenBody layout="form" onPointerDown={blurOnOutsideTap}>
-        <FormColumn>
+        <FormColumn busy={busy}>
           <FormHeading text="Reset Account" slogan={state.app.slogan} />
           <EmailField
             value={email}

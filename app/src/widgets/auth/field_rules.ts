@@ -57,12 +57,23 @@ export function choiceError(value: string, field: "Country" | "Gender"): string 
   return value === "" ? `${field} field is required` : "";
 }
 
-/** Only calendar years count: a birthday still to come this year does not make anyone younger. */
-export function dobError(date: string, minimumAgeRequirement: number, now: Date): string {
+/**
+ * A typed date must lie within the picker's bounds (1 January `dobMaxAge` years back to today). Only
+ * calendar years count for the age: a birthday still to come this year does not make anyone younger.
+ */
+export function dobError(
+  date: string,
+  limits: { minimumAgeRequirement: number; dobMaxAge: number },
+  now: Date,
+): string {
   if (date === "") return "The Birthday field is required";
+  const { min, max } = dobBounds(limits.dobMaxAge, now);
+  // Texts of the form "YYYY-MM-DD" sort as their dates do; a year of other than four digits is out of range.
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date < min || date > max)
+    return `Enter a date from January 1, ${Number(min.slice(0, 4))} to today`;
   const year = Number(date.slice(0, 4));
-  if (now.getFullYear() - year < minimumAgeRequirement) {
-    return `You must be at least ${minimumAgeRequirement} years old`;
+  if (now.getFullYear() - year < limits.minimumAgeRequirement) {
+    return `You must be at least ${limits.minimumAgeRequirement} years old`;
   }
   return "";
 }

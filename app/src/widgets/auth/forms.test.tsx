@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, installTestNavigator, ok, type SentRequest } from "../../../test/fake_platform";
@@ -8,6 +8,8 @@ import { AuthenticateOtp } from "../../models/authenticate_otp";
 import { openBox } from "../../models/local_store";
 import { type NavigatorState, navigationService } from "../../models/navigation_service";
 import { messageBar } from "../../models/overlays";
+import type { HttpResult } from "../../platform/http";
+import { AuthScreen } from "../../screens/auth/auth_screen";
 import { ResetPasswordScreen } from "../../screens/auth/reset_password_screen";
 import { AppState } from "../../states/app_state";
 import { Login } from "./login";
@@ -209,16 +211,29 @@ describe("the sign-up page", () => {
     expect(screen.getByText("12/12")).toBeInTheDocument();
   });
 
+  const outOfRange = `Enter a date from January 1, ${year - 100} to today`;
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, "0");
+
   it.each([
     ["no date", "", "The Birthday field is required"],
     ["a birth year 17 years back, birthday past", `${year - 17}-01-01`, "You must be at least 18 years old"],
     ["a birth year 18 years back, birthday to come", `${year - 18}-12-31`, ""],
+    ["a typed date long before the earliest", "1800-01-01", outOfRange],
+    ["a typed date the day before the earliest", `${year - 101}-12-31`, outOfRange],
+    ["the earliest date", `${year - 100}-01-01`, ""],
+    [
+      "a typed date after today",
+      `${tomorrow.getFullYear()}-${pad(tomorrow.getMonth() + 1)}-${pad(tomorrow.getDate())}`,
+      outOfRange,
+    ],
   ])("checks the date of birth: %s", async (_name, date, message) => {
     fake.respondWith(() => ok({ success: true, otp: "123456" }));
     await renderFilled();
     setDob(date);
     await signUp();
     expect(messageOf("Date of Birth*")).toBe(message);
+    expect(sentTo("validate-signup")).toHaveLength(message ? 0 : 1);
   });
 
   it("limits the date picker from 1 January a hundred years back to today", () => {
@@ -381,4 +396,80 @@ describe("the reset screen", () => {
       { email: "ada@ravolind.test", password: "fresh 1", otp: "333444" },
     ]);
   });
+});
+
+describe("a busy form", () => {
+  /** Every control the user can reach: the app bar, the tab bar and the page shown. */
+  const reachable = () =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        "header button, [role=tab], main button, main input, main select",
+      ),
+    ].filter((control) => !control.closest("[inert]"));
+  const page = (name: string) => within(screen.getByRole("tabpanel", { name }));
+
+  const forms: Array<[string, string, () => Promise<void>]> = [
+    [
+      "sign-in",
+      "/auth/auth-screen",
+      async () => {
+        render(<AuthScreen />);
+        await userEvent.type(page("Login").getByLabelText("Email*"), "ada@ravolind.test");
+        await userEvent.type(page("Login").getByLabelText("Password"), "secret");
+        await userEvent.click(page("Login").getByRole("button", { name: "Log in" }));
+      },
+    ],
+    [
+      "sign-up",
+      "/auth/auth-screen",
+      async () => {
+        render(<AuthScreen argument={1} />);
+        const form = page("Sign Up");
+        await userEvent.type(form.getByLabelText("Full Name*"), "Ada Lovelace");
+        await userEvent.type(form.getByLabelText("Username*"), "ada_l");
+        await userEvent.type(form.getByLabelText("Email*"), "ada@ravolind.test");
+        await userEvent.type(form.getByLabelText("Password *"), "secret!1");
+        await userEvent.selectOptions(form.getByLabelText("Country"), "NG");
+        await userEvent.selectOptions(form.getByLabelText("Gender"), "female");
+        fireEvent.change(form.getByLabelText("Date of Birth*"), { target: { value: `${year - 30}-05-04` } });
+        await userEvent.click(form.getByLabelText(/^I have read & accepted the Terms of Service/));
+        await userEvent.click(form.getByRole("button", { name: "Sign up" }));
+      },
+    ],
+    [
+      "reset",
+      "/auth/reset-password",
+      async () => {
+        render(<ResetPasswordScreen />);
+        await fill({ "Email*": "ada@ravolind.test", "New Password*": "fresh!1" });
+        await userEvent.click(screen.getByRole("button", { name: "Reset" }));
+      },
+    ],
+  ];
+
+  it.each(forms)(
+    "of %s disables every control and refuses the way back until the code screen opens over it",
+    async (_name, route, submit) => {
+      let answer: (result: HttpResult) => void = () => {};
+      fake.respondWith(() => new Promise((resolve) => (answer = resolve)));
+      void navigator.pushNamed(route);
+      await submit();
+
+      expect(screen.getByRole("button", { name: "Please wait..." })).toBeDisabled();
+      expect(reachable().filter((control) => !control.matches(":disabled"))).toEqual([]);
+      expect(reachable().map((control) => control.getAttribute("aria-label"))).toContain("Back");
+      let claimed = false;
+      act(() => {
+        claimed = navigator.back();
+      });
+      expect(claimed).toBe(true);
+      expect(navigator.stack.map((e) => e.name)).toEqual(["/", route]);
+
+      await act(async () => answer(ok({ success: true, otp: "123456" })));
+      expect(navigator.stack.map((e) => e.name)).toEqual(["/", route, "/auth/authenticate-otp-screen"]);
+      expect(reachable().filter((control) => control.matches(":disabled"))).toEqual(
+        reachable().filter((control) => control.matches(".default-button:disabled")),
+      );
+    },
+  );
 });

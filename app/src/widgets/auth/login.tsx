@@ -7,13 +7,23 @@ import { platform } from "../../platform";
 import { AppState } from "../../states/app_state";
 import { DefaultButton, DefaultCheckbox } from "../building_blocks";
 import { FormColumn } from "../screen_layout";
+import { useBusy } from "../use_busy";
 import { EmailField, FormHeading, PasswordField, TextLinkRow } from "./auth_widgets";
 import { emailError, passwordError } from "./field_rules";
 
 const refusal = "Incorrect email or password";
 
 /** The sign-in page: e-mail and password, then the e-mailed code confirms the sign-in. */
-export function Login({ onShowSignup, onReset }: { onShowSignup: () => void; onReset: () => void }) {
+export function Login({
+  onShowSignup,
+  onReset,
+  onBusy,
+}: {
+  onShowSignup: () => void;
+  onReset: () => void;
+  /** Told when the form becomes busy and idle again. */
+  onBusy?: (busy: boolean) => void;
+}) {
   const state = useNotifier(AppState.instance);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -22,7 +32,7 @@ export function Login({ onShowSignup, onReset }: { onShowSignup: () => void; onR
   const rememberMeNow = useRef(rememberMe);
   rememberMeNow.current = rememberMe;
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, during } = useBusy(onBusy);
   const [errors, setErrors] = useState({ email: "", password: "" });
 
   // Any edit clears the refusal; a field's own message goes when that field is edited.
@@ -39,27 +49,27 @@ export function Login({ onShowSignup, onReset }: { onShowSignup: () => void; onR
     if (checked.email || checked.password) return;
 
     const user = User.empty({ email: email.trim().toLowerCase(), password });
-    setBusy(true);
-    const stage = await confirmByEmail({
-      send: () => state.validateLogin(user),
-      complete: (otp) => state.loginUser(rememberMeNow.current, user, otp),
-      recipient: user.email,
-      title: "Complete Login",
-      successMessage: "Login successful",
-      successRoute: "/auth/set-pin",
-      clearStack: true,
-      delaySuccessRoute: true,
-      failure: "request",
-    });
-    setBusy(false);
-    if (stage.outcome === "refused") {
+    const stage = await during(() =>
+      confirmByEmail({
+        send: () => state.validateLogin(user),
+        complete: (otp) => state.loginUser(rememberMeNow.current, user, otp),
+        recipient: user.email,
+        title: "Complete Login",
+        successMessage: "Login successful",
+        successRoute: "/auth/set-pin",
+        clearStack: true,
+        delaySuccessRoute: true,
+        failure: "request",
+      }),
+    );
+    if (stage?.outcome === "refused") {
       setErrors({ email: emailError(email, refusal), password: passwordError(password) });
       Configurations.showSnackBar("No User Found");
     }
   };
 
   return (
-    <FormColumn>
+    <FormColumn busy={busy}>
       <FormHeading text="Login Account" slogan={state.app.slogan} />
       <EmailField
         value={email}

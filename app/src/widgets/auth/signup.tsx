@@ -16,6 +16,7 @@ import { AppState } from "../../states/app_state";
 import type { SignupRefusal } from "../../states/auth_state";
 import { DefaultButton, DefaultCheckbox } from "../building_blocks";
 import { FormColumn } from "../screen_layout";
+import { useBusy } from "../use_busy";
 import { EmailField, Field, FormHeading, PasswordField, TextLinkRow } from "./auth_widgets";
 import {
   choiceError,
@@ -70,7 +71,7 @@ function check(values: Values, refusals: Refusals): Errors {
     password: passwordError(values.password),
     upline: uplineError(values.upline, app, refusals.uplineNotFound),
     country: choiceError(values.country, "Country"),
-    dob: dobError(values.dob, app.minimumAgeRequirement, new Date(clock.now())),
+    dob: dobError(values.dob, app, new Date(clock.now())),
     gender: choiceError(values.gender, "Gender"),
   };
 }
@@ -85,6 +86,7 @@ function ChoiceField({
   value,
   choices,
   error,
+  disabled,
   onChange,
 }: {
   label: string;
@@ -93,11 +95,13 @@ function ChoiceField({
   value: string;
   choices: Array<[string, string]>;
   error: string;
+  disabled: boolean;
   onChange: (value: string) => void;
 }) {
   return (
     <TextField
       select
+      disabled={disabled}
       value={value}
       onChange={(e) => onChange(e.target.value)}
       error={Boolean(error)}
@@ -123,7 +127,14 @@ function ChoiceField({
 }
 
 /** The sign-up page: the account's details, then the e-mailed code creates the account. */
-export function Signup({ onShowLogin }: { onShowLogin: () => void }) {
+export function Signup({
+  onShowLogin,
+  onBusy,
+}: {
+  onShowLogin: () => void;
+  /** Told when the form becomes busy and idle again. */
+  onBusy?: (busy: boolean) => void;
+}) {
   const state = useNotifier(AppState.instance);
   const app = state.app;
   const [values, setValues] = useState<Values>(empty);
@@ -133,7 +144,7 @@ export function Signup({ onShowLogin }: { onShowLogin: () => void }) {
   const [ratedPassword, setRatedPassword] = useState("");
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, during } = useBusy(onBusy);
 
   const edit = (field: keyof Values, value: string) => {
     setValues((v) => ({ ...v, [field]: value }));
@@ -162,22 +173,22 @@ export function Signup({ onShowLogin }: { onShowLogin: () => void }) {
       gender: values.gender,
       country: values.country,
     });
-    setBusy(true);
-    const stage = await confirmByEmail({
-      send: () => state.validateSignup(user),
-      complete: (otp) => state.signupUser(user, otp),
-      recipient: user.email,
-      title: "Complete Signup",
-      successMessage: "Account Created Successfully",
-      successRoute: "/auth/auth-screen",
-      clearStack: true,
-      delaySuccessRoute: true,
-      failure: "request",
-      // A refusal that names no field is no refusal of this form.
-      proceedDespite: (refused) => !failed(check(values, refused)),
-    });
-    setBusy(false);
-    if (stage.outcome === "refused") {
+    const stage = await during(() =>
+      confirmByEmail({
+        send: () => state.validateSignup(user),
+        complete: (otp) => state.signupUser(user, otp),
+        recipient: user.email,
+        title: "Complete Signup",
+        successMessage: "Account Created Successfully",
+        successRoute: "/auth/auth-screen",
+        clearStack: true,
+        delaySuccessRoute: true,
+        failure: "request",
+        // A refusal that names no field is no refusal of this form.
+        proceedDespite: (refused) => !failed(check(values, refused)),
+      }),
+    );
+    if (stage?.outcome === "refused") {
       setRefusals(stage.refusal);
       const rechecked = check(values, stage.refusal);
       setErrors(rechecked);
@@ -194,7 +205,7 @@ export function Signup({ onShowLogin }: { onShowLogin: () => void }) {
   ]);
 
   return (
-    <FormColumn>
+    <FormColumn busy={busy}>
       <FormHeading text="Create Account" slogan={app.slogan} />
       <Field
         label="Full Name*"
@@ -247,6 +258,7 @@ export function Signup({ onShowLogin }: { onShowLogin: () => void }) {
         value={values.country}
         choices={countries}
         error={errors.country}
+        disabled={busy}
         onChange={(v) => edit("country", v)}
       />
       <TextField
@@ -256,6 +268,7 @@ export function Signup({ onShowLogin }: { onShowLogin: () => void }) {
         onChange={(e) => edit("dob", e.target.value)}
         error={Boolean(errors.dob)}
         helperText={errors.dob || undefined}
+        disabled={busy}
         fullWidth
         margin="dense"
         slotProps={{
@@ -281,6 +294,7 @@ export function Signup({ onShowLogin }: { onShowLogin: () => void }) {
         value={values.gender}
         choices={genders}
         error={errors.gender}
+        disabled={busy}
         onChange={(v) => edit("gender", v)}
       />
       <DefaultCheckbox
