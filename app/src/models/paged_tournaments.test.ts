@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { broken, installFakePlatform, ok } from "../../test/fake_platform";
-import { tournamentFixture, userFixture } from "./fixtures";
+import { tournamentFixture, userFixture } from "../../test/fixtures";
 import type { JsonObject } from "./json";
 import { PagedTournaments } from "./paged_tournaments";
 

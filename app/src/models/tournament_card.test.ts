@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tournamentFixture, userFixture } from "./fixtures";
+import { tournamentFixture, userFixture } from "../../test/fixtures";
 import type { JsonObject } from "./json";
 import { Tournament } from "./tournament";
 import {

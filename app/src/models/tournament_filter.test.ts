@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tournamentFixture } from "./fixtures";
+import { tournamentFixture } from "../../test/fixtures";
 import { parseJsonObject } from "./json";
 import { Tournament } from "./tournament";
 import {
