@@ -48,22 +48,16 @@ export function roundsRepo(db: Db) {
   );
 
   // Rounds that are running, not paused, and either due to settle or holding a demo score due now.
+  const dueRounds = `FROM rounds r JOIN tournaments t ON t.id = r.tournament_id
+    WHERE r.started_at_ms IS NOT NULL AND r.settled_at_ms IS NULL AND t.paused = 0 AND t.deleted = 0
+      AND (r.ends_at_ms + @delayMs <= @now
+           OR EXISTS (SELECT 1 FROM demo_scores d JOIN players p ON p.id = d.player_id
+                       WHERE p.round_id = r.id AND r.ends_at_ms - @now <= d.remaining_ms))`;
   const due = db.prepare<{ now: number; delayMs: number }, RoundRow>(
-    `SELECT r.* FROM rounds r JOIN tournaments t ON t.id = r.tournament_id
-        WHERE r.started_at_ms IS NOT NULL AND r.settled_at_ms IS NULL AND t.paused = 0 AND t.deleted = 0
-          AND (r.ends_at_ms + @delayMs <= @now
-               OR EXISTS (SELECT 1 FROM demo_scores d JOIN players p ON p.id = d.player_id
-                           WHERE p.round_id = r.id AND r.ends_at_ms - @now <= d.remaining_ms))
-        ORDER BY r.ends_at_ms, r.id`,
+    `SELECT r.* ${dueRounds} ORDER BY r.ends_at_ms, r.id`,
   );
   const anyDue = db
-    .prepare<{ now: number; delayMs: number }, number>(
-      `SELECT EXISTS (SELECT 1 FROM rounds r JOIN tournaments t ON t.id = r.tournament_id
-        WHERE r.started_at_ms IS NOT NULL AND r.settled_at_ms IS NULL AND t.paused = 0 AND t.deleted = 0
-          AND (r.ends_at_ms + @delayMs <= @now
-               OR EXISTS (SELECT 1 FROM demo_scores d JOIN players p ON p.id = d.player_id
-                           WHERE p.round_id = r.id AND r.ends_at_ms - @now <= d.remaining_ms)))`,
-    )
+    .prepare<{ now: number; delayMs: number }, number>(`SELECT EXISTS (SELECT 1 ${dueRounds})`)
     .pluck();
   const dueDemoScores = db.prepare<{ roundId: number; remaining: number }, DemoScoreRow>(
     `SELECT d.* FROM demo_scores d JOIN players p ON p.id = d.player_id
