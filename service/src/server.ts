@@ -184,8 +184,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       });
       // Every action sees the rounds as they stand now: what fell due since the last request is applied first.
-      api.addHook("preHandler", async () => {
-        services.rounds.advance();
+      // A settlement that fails is rolled back whole and tried again at the next request; the request
+      // itself goes on, so one bad round cannot stop every action.
+      api.addHook("preHandler", async (request) => {
+        try {
+          services.rounds.advance();
+        } catch (error) {
+          request.log.error(
+            { err: error, requestId: request.id },
+            "applying the rounds that fell due failed",
+          );
+        }
       });
       for (const [name, action] of actions) {
         api.post(`/${name}`, (request, reply) => runAction(services, name, action, request, reply));

@@ -46,3 +46,43 @@ describe("joins at the same moment", () => {
     expect(balanceOf(h, who!)).toBe(750);
   });
 });
+
+describe("a write of the round engine that fails part-way", () => {
+  it("keeps nothing of a join whose reply could not be stored, and charges once when retried", async () => {
+    const h = await build();
+    const id = h.addTournament({ amountCents: 250 });
+    const [who] = await h.newPlayers(1, 1_000);
+    h.db.exec(`CREATE TRIGGER fail_reply BEFORE INSERT ON request_replies
+               BEGIN SELECT RAISE(ABORT, 'disk I/O error in test'); END`);
+    const requestId = randomUUID();
+    const join = () => h.api("toggle-join-tournament", { id: String(id) }, { as: who!, requestId });
+    expect((await join()).status).toBe(500);
+    expect(balanceOf(h, who!)).toBe(1_000);
+    expect(h.app.services.tournaments.currentPlayerOf(who!.userId)).toBeUndefined();
+    h.db.exec("DROP TRIGGER fail_reply");
+    expect((await join()).body.success).toBe(true);
+    await join();
+    expect(balanceOf(h, who!)).toBe(750);
+  });
+
+  it("rolls a settlement back whole, lets other actions through meanwhile, and settles at a later request", async () => {
+    const h = await build();
+    const id = h.addTournament({ numberOfPlayers: 1, amountCents: 500 });
+    const [who] = await h.newPlayers(1, 500);
+    await h.api("toggle-join-tournament", { id: String(id) }, { as: who! });
+    h.db.exec(`CREATE TRIGGER fail_house BEFORE INSERT ON ledger_transfers WHEN NEW.kind = 'house'
+               BEGIN SELECT RAISE(ABORT, 'disk I/O error in test'); END`);
+    h.clock.advance(13 * 60_000);
+    const during = await h.api("refresh-tournament", { tournament_id: String(id) }, { as: who! });
+    expect(during.status).toBe(200);
+    expect(h.app.services.tournaments.currentRound(id)!.settled_at_ms).toBeNull();
+    h.db.exec("DROP TRIGGER fail_house");
+    await h.api("refresh-tournament", { tournament_id: String(id) }, { as: who! });
+    expect(
+      h.db
+        .prepare("SELECT COUNT(*) FROM rounds WHERE tournament_id = ? AND settled_at_ms IS NOT NULL")
+        .pluck()
+        .get(id),
+    ).toBe(1);
+  });
+});
