@@ -1,3 +1,5 @@
+import { gameScore, highestTileOf, sumOfTilesOf } from "@ravolind/game-core";
+
 /** Rows of cells, 0 for an empty one; the board a score upload carries. */
 export type Grid = number[][];
 
@@ -23,18 +25,7 @@ export function parseGrid(text: string): Grid | undefined {
   return value as Grid;
 }
 
-/**
- * The score of a board after `moves` moves: the sum of the tiles divided by the moves, then multiplied
- * by the highest tile, in that order, as the game computes it, so the same board gives the same number.
- */
+/** The score of a board after `moves` moves, by the game's own rule. */
 export function scoreOf(grid: Grid, moves: number): number {
-  let sum = 0;
-  let highest = 0;
-  for (const row of grid) {
-    for (const v of row) {
-      sum += v;
-      if (v > highest) highest = v;
-    }
-  }
-  return (sum / Math.max(moves, 1)) * highest;
+  return gameScore({ highestTile: highestTileOf(grid), sumOfTiles: sumOfTilesOf(grid), moves });
 }

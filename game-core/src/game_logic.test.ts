@@ -1,15 +1,16 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { scriptedRandom, seededRandom } from "../../test/test_random";
 import {
   GameLogic,
   type Grid,
   highestTileOf,
   isSquareGridOf,
   platformRandom,
+  type SwipeDirection,
   sumOfTilesOf,
-} from "./game_logic";
-import { type SwipeDirection, swipeDirections } from "./swipe";
+  swipeDirections,
+} from "./index";
+import { scriptedRandom, seededRandom } from "./test_random";
 
 function gameWith(grid: Grid, random = seededRandom(1)): GameLogic {
   const game = new GameLogic({ gridSize: () => grid.length, random });

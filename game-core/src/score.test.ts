@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { gameScore, scoreBreakdown, scoreText } from "./score_calculations";
+import { gameScore, scoreBreakdown, scoreText } from "./score";
 
 describe("gameScore", () => {
   it.each([

@@ -1,0 +1,24 @@
+export { type Cells, cellsCanMove, emptyCellsOf, placeNewTile, sameCells, slideCells } from "./board";
+export { SwipeDirection, swipeDirections, swipeDirectionText } from "./direction";
+export { GameLogic, type GameLogicOptions } from "./game_logic";
+export { type Grid, gridText, highestTileOf, isSquareGridOf, sameGrid, sumOfTilesOf } from "./grid";
+export {
+  gameRandom,
+  isSeed,
+  platformRandom,
+  type RandomSource,
+  seedCommitment,
+  seedMatchesCommitment,
+} from "./random";
+export {
+  GameReplay,
+  type GameToReplay,
+  isMovesText,
+  moveLetters,
+  type ReplayedGame,
+  type ReplayFault,
+  type ReplayOutcome,
+  replayGame,
+  undoLetter,
+} from "./replay";
+export { gameScore, type ScoreBreakdown, type ScoreParts, scoreBreakdown, scoreText } from "./score";
