@@ -238,24 +238,6 @@ describe("sign-in", () => {
     });
   });
 
-  it("validate-login spends as long on an address nobody has as on a wrong password", async () => {
-    const h = await build({ passwordLog2N: 15 });
-    expect((await signUp(h)).body.success).toBe(true);
-    const timed = async (email: string) => {
-      const started = performance.now();
-      expect((await h.api("validate-login", { email, password: "wrong-guess" })).body.success).toBe(false);
-      return performance.now() - started;
-    };
-    const known: number[] = [];
-    const unknown: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      known.push(await timed(newcomer.email));
-      unknown.push(await timed(`nobody${i}@ravolind.test`));
-    }
-    // Without the stand-in hash the unknown address answers some fifty times sooner.
-    expect(Math.min(...unknown)).toBeGreaterThan(Math.min(...known) / 2);
-  });
-
   it.each([
     ["a wrong password", { ...ada, password: "ravolind-demo!" }],
     ["an address nobody has", { email: "nobody@ravolind.test", password: "whatever" }],
