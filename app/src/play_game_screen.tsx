@@ -1,5 +1,6 @@
 import { type CSSProperties, memo, useCallback, useEffect, useMemo, useState } from "react";
 import { Configurations } from "./config";
+import { countdownText } from "./models/countdown";
 import type { Grid, RandomSource } from "./models/game_logic";
 import { navigationService } from "./models/navigation_service";
 import { confirmDialog, waitOverlay } from "./models/overlays";
@@ -15,13 +16,6 @@ import { useRoute } from "./widgets/navigator_view";
 import { Score } from "./widgets/score";
 import { ScreenBody, ScreenHeader } from "./widgets/screen_layout";
 import { SwipeDetector } from "./widgets/swipe_detector";
-
-/** Hours, minutes and seconds of two digits each: 01:05:09. */
-export function countdownText(seconds: number): string {
-  const s = Math.max(0, seconds);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
-}
 
 const styles = {
   moves: { width: 130, fontSize: 15, fontWeight: 600, textAlign: "end" },

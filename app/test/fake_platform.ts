@@ -1,4 +1,5 @@
 import { resetOpenBoxes } from "../src/models/local_store";
+import { scoreOutbox } from "../src/models/score_outbox";
 import { NavigatorState, navigationService } from "../src/models/navigation_service";
 import { installPlatform } from "../src/platform";
 import type { BiometricKind } from "../src/platform/biometrics";
@@ -56,6 +57,8 @@ export function installFakePlatform() {
   const store = createMemoryStore();
   const calls = { inAppMessagingStarts: 0 };
   resetOpenBoxes();
+  // The outbox holds the box it opened and what it keeps: a test starts it afresh with the store.
+  scoreOutbox.reset();
 
   installPlatform({
     store,

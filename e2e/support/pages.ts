@@ -247,6 +247,11 @@ export class HomePage {
   summary(label: string): Locator {
     return this.page.getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
   }
+
+  /** The card of the user's current tournament. */
+  card(code: string): TournamentCard {
+    return new TournamentCard(this.page, code);
+  }
 }
 
 export type Grid = number[][];
@@ -383,9 +388,9 @@ export class TournamentCard {
   /** Presses the main button and confirms the question it asks with `answer`. */
   async confirm(answer: "Join" | "Exit"): Promise<void> {
     await this.main.click();
-    await this.page.getByRole("alertdialog").getByRole("button", { name: answer, exact: true }).click();
-    // The card is busy until the reply is in: its refresh control is back then.
-    await expect(this.refresh).toBeVisible();
+    const dialog = this.page.getByRole("alertdialog");
+    await dialog.getByRole("button", { name: answer, exact: true }).click();
+    await expect(dialog).toBeHidden();
   }
 }
 
@@ -410,7 +415,8 @@ export class TournamentListPage {
     const card = this.card(code);
     const list = this.page.getByRole("region", { name: "Tournaments" });
     await expect(this.cards.first()).toBeVisible();
-    for (let i = 0; i < 40 && !(await card.root.isVisible()); i++) {
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    for (let i = 0; i < 60 && !(await card.root.isVisible()); i++) {
       // Scrolls, then lets the list draw the rows that came into view.
       await list.evaluate(
         (el) =>

@@ -2,11 +2,16 @@ import { isJsonObject, type JsonObject, parseJsonObject } from "./json";
 
 /** The reply wrapper: the body is decoded once, on arrival; no accessor throws. */
 export class Response {
-  static readonly empty = new Response("{}");
+  /** What a request yields when no reply came (no connection, time-out, 401). */
+  static readonly empty = new Response("{}", false);
 
   private readonly map: JsonObject;
 
-  constructor(readonly body: string) {
+  constructor(
+    readonly body: string,
+    /** A reply came from the service, whatever it holds. */
+    readonly received = true,
+  ) {
     this.map = parseJsonObject(body);
   }
 

@@ -31,7 +31,8 @@ function upload(score: number, over: Partial<ScoreUpload> = {}): ScoreUpload {
     ...over,
   };
 }
-const accepted = (best: number) => ok({ success: true, best_score: best, rank: 1, paused: false });
+// The game reads the best score and the rank, not "success".
+const accepted = (best: number) => ok({ best_score: best, rank: 1 });
 const stored = async () => (await openBox("tournament")).get(unsentScoresKey);
 const sentScores = () => fake.sent.map((r) => `${r.fields.score}@${r.fields.request_id}`);
 
@@ -53,7 +54,7 @@ describe("the score outbox", () => {
       tile: "[[2, 0], [0, 0]]",
       moves_count: "3",
     });
-    expect(await stored()).toEqual({});
+    expect(await stored()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(resendDelayMs * 3);
     expect(fake.sent).toHaveLength(3);
   });
@@ -80,7 +81,7 @@ describe("the score outbox", () => {
     fake.reply(reply);
     await outbox.send(upload(40));
     expect(outbox.keptFor(501)).toBeUndefined();
-    expect(await stored()).toEqual({});
+    expect(await stored()).toBeUndefined();
   });
 
   it("sends what a previous run left when it starts, and drops what its round no longer takes", async () => {
@@ -102,7 +103,7 @@ describe("the score outbox", () => {
       `30.0@${late.requestId}`,
       `40.0@${owed.requestId}`,
     ]);
-    expect(await stored()).toEqual({});
+    expect(await stored()).toBeUndefined();
     next.stop();
   });
 });

@@ -74,7 +74,7 @@ function fromStored(playerId: number, value: unknown): ScoreUpload | undefined {
 /**
  * Score uploads that must not be lost. Each upload is kept in the "tournament" box before it is sent
  * when it beats the one kept for its player, and dropped once the service has answered for it; a kept
- * upload that got no answer is sent again (same request id) when the connection comes back, a few
+ * upload that got no reply at all is sent again (same request id) when the connection comes back, a few
  * seconds later, and after a reload, until its round stops taking scores.
  */
 export class ScoreOutbox {
@@ -142,13 +142,14 @@ export class ScoreOutbox {
       this.sending.delete(upload.requestId);
     }
     const kept = this.kept.get(upload.playerId);
-    const best = jsonNumber(response.toMap().best_score);
-    if (response.success && best !== undefined) {
+    const reply = response.toMap();
+    const best = jsonNumber(reply.best_score);
+    if (best !== undefined && reply.paused !== true) {
       // The service keeps the best: once it holds at least the kept score, nothing is owed. A better
       // upload still owed goes now that a request has gone through.
       if (kept && (kept.requestId === upload.requestId || best >= kept.score)) this.forget(kept);
       else if (kept) void this.flush();
-    } else if (response.answered) {
+    } else if (response.received) {
       // The service judged this upload and refused it (the round no longer takes scores, a paused
       // tournament, a malformed body): sending it again would be refused again.
       if (kept?.requestId === upload.requestId) this.forget(kept);
@@ -189,6 +190,10 @@ export class ScoreOutbox {
   }
 
   private persist(): void {
+    if (this.kept.size === 0) {
+      void this.box?.delete(unsentScoresKey);
+      return;
+    }
     const map: Record<string, StoreValue> = {};
     for (const [playerId, upload] of this.kept) map[String(playerId)] = toStored(upload);
     void this.box?.put(unsentScoresKey, map);

@@ -9,6 +9,7 @@ import { waitOverlay } from "../models/overlays";
 import type { Playground } from "../models/playground";
 import { type RoundInfo, readRoundInfo, readScoreReply } from "../models/round_info";
 import { gameScore, scoreText } from "../models/score_calculations";
+import { type ScoreUpload, scoreOutbox } from "../models/score_outbox";
 import type { SwipeDirection } from "../models/swipe";
 import { AppState } from "./app_state";
 
@@ -120,6 +121,8 @@ export class PlayGameState extends ChangeNotifier {
     if (this._isFreeMode) return;
     // Only now: a round that has already ended saves the stored game, not an empty one.
     this.tick();
+    // A score an earlier visit could not send goes before the new ones.
+    void scoreOutbox.start();
     await this.fetchRoundInfo();
   }
 
@@ -218,12 +221,7 @@ export class PlayGameState extends ChangeNotifier {
       hide = waitOverlay.show();
     }
     try {
-      const response = await new ApiRequest("update-score", {
-        player_id: String(this.playerId()),
-        score: scoreText(this._score),
-        tile: gridText(this.logic.grid),
-        moves_count: String(this._movesCount),
-      }).send();
+      const response = await scoreOutbox.send(this.upload());
       const reply = readScoreReply(response.toMap());
       if (!reply) throw new Error("update-score: no usable reply");
       this._roundBestScore = reply.bestScore;
@@ -301,6 +299,24 @@ export class PlayGameState extends ChangeNotifier {
     const writes = this.pendingWrites;
     this.pendingWrites = [];
     if (box) for (const [key, value] of writes) void box.put(key, value);
+  }
+
+  /**
+   * The score as "update-score" sends it. It is kept until the service has it, so it may go again
+   * after a lost reply or a reload, until the round's end and the grace after it.
+   */
+  private upload(): ScoreUpload {
+    const score = this._score;
+    const endsAt = this.playground.tournament!.roundEndsAt ?? 0;
+    return {
+      playerId: this.playerId(),
+      score,
+      scoreText: scoreText(score),
+      tile: gridText(this.logic.grid),
+      movesCount: this._movesCount,
+      requestId: crypto.randomUUID(),
+      untilMs: (endsAt + AppState.instance.app.scoreUploadGraceInSeconds) * 1000,
+    };
   }
 
   private playerId(): number {

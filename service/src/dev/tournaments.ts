@@ -112,7 +112,7 @@ export async function registerTournamentControls(app: FastifyInstance): Promise<
         });
       })
       .immediate();
-    return { ids };
+    return { ids, codes: ids.map((id) => tournaments.byId(id)!.code) };
   });
 
   app.get("/tournaments.json", async () =>

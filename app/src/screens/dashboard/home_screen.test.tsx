@@ -43,11 +43,10 @@ beforeEach(async () => {
   state.app = App.from({ ...appFixture, version_number: 8, force_update: true });
   state.app.user = User.from(userWithoutRound);
   state.appBox = await openBox("app");
-  scoreOutbox.reset();
 });
 
 afterEach(() => {
-  scoreOutbox.reset();
+  scoreOutbox.stop();
   messageBar.dismiss();
   navigationService.navigator = undefined;
 });

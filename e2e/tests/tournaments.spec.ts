@@ -1,0 +1,238 @@
+import type { Page } from "@playwright/test";
+import { createAccount, newActor } from "../support/accounts";
+import {
+  addTournaments,
+  asUser,
+  credit,
+  openDashboard,
+  pin,
+  readBox,
+  unlockAgain,
+} from "../support/dashboard";
+import { expect, formOf, test } from "../support/fixtures";
+import { GamePage, TournamentListPage } from "../support/pages";
+
+const minute = 60_000;
+
+/** Plays by keyboard until the move count reads `moves`; a key that moves nothing is just pressed again. */
+async function playMoves(page: Page, game: GamePage, moves: number): Promise<void> {
+  const keys = ["ArrowLeft", "ArrowDown", "ArrowRight", "ArrowUp"];
+  for (let i = 0; i < 200; i++) {
+    const text = await game.moves.innerText();
+    if (Number.parseInt(text, 10) >= moves) return;
+    await page.keyboard.press(keys[i % keys.length]!);
+  }
+  throw new Error(`could not make ${moves} moves`);
+}
+
+/** Browse from the home tab, to the card of `code`. */
+async function browseTo(page: Page, code: string) {
+  await page.getByRole("button", { name: "Browse" }).click();
+  return new TournamentListPage(page).show(code);
+}
+
+test.describe("tournaments", () => {
+  test("a paid round: join, leave for a refund, join again; demo players fill it; play by keyboard to the top; the round ends, the card counts down to the winners and the prize is paid", async ({
+    page,
+    service,
+    signedIn,
+  }) => {
+    const mia = newActor("mia");
+    await createAccount(service, mia);
+    await credit(service, mia.username, 20);
+    const [code] = await addTournaments(service, { players: 3, winners: 1, amount_cents: 500, minutes: 10 });
+    await signedIn(mia.username, { pin });
+    const { now_ms } = await service.dev<{ now_ms: number }>("clock");
+    await page.clock.install({ time: now_ms });
+    let home = await openDashboard(page);
+    await expect(home.balance).toHaveText("$20");
+
+    let card = await browseTo(page, code!);
+    await expect(card.root).toContainText("0/3 Players joined");
+    await card.main.click();
+    await expect(page.getByRole("alertdialog")).toContainText(
+      "Join this tournament?Entry fee $5 · Prize pool $13.5 · 1 winner",
+    );
+    await page.getByRole("alertdialog").getByRole("button", { name: "Join", exact: true }).click();
+    await expect(card.main).toHaveText("Exit");
+    await expect(card.root).toContainText("1/3 Players joined");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    // Home shows the round the user is in, and the fee gone from the balance; leaving gives it back.
+    await expect(home.balance).toHaveText("$15");
+    card = home.card(code!);
+    await card.confirm("Exit");
+    await expect(home.balance).toHaveText("$20");
+    await expect(page.getByRole("button", { name: "Browse" })).toBeVisible();
+    card = await browseTo(page, code!);
+    await card.confirm("Join");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(home.balance).toHaveText("$15");
+
+    // Two demo players take the other seats: the round is full and starts.
+    await service.dev("tournament/fill", { code, best_scores: [1.5, 1] });
+    card = home.card(code!);
+    await card.refresh.click();
+    await expect(card.main).toHaveText("Play");
+    await expect(card.countdown).toHaveText(/^00:(10|09):\d\d$/);
+    await card.main.click();
+
+    const game = new GamePage(page);
+    await expect(game.title).toHaveText(/^00:(10|09):\d\d$/);
+    await playMoves(page, game, 6);
+    await expect(page.getByRole("status")).toHaveText("Score saved");
+    await expect(game.scoreBox("Rank")).toHaveText("1ST");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    // Ten minutes later the round is over, and its winners are known two minutes after that.
+    await service.advanceClock(10 * minute + 1000);
+    await page.clock.fastForward(10 * minute + 1000);
+    home = await unlockAgain(page);
+    card = home.card(code!);
+    await expect(card.countdown).toHaveText("00:00:00");
+    await expect(card.main).toHaveText(/^00:0[0-2]:\d\d$/);
+    await expect(card.main).toBeDisabled();
+
+    await service.advanceClock(2 * minute);
+    await page.clock.fastForward(2 * minute);
+    home = await unlockAgain(page);
+    // The card looks for the winners once they are due; the user's round is over and paid.
+    await expect(page.getByRole("button", { name: "Browse" })).toBeVisible();
+    await expect(home.balance).toHaveText("$28.5");
+    await expect(home.summary("Wins Count")).toHaveText("1");
+    await expect(home.summary("Play Count")).toHaveText("1");
+    await expect(home.summary("Total Winnings")).toHaveText("$13.5");
+    await expect(home.summary("Amount Spent")).toHaveText("$5");
+
+    // The tournament's next round is open.
+    card = await browseTo(page, code!);
+    await expect(card.root).toContainText("0/3 Players joined");
+    await expect(card.root).toContainText("Total Won: $13.50 in ");
+    await expect(card.main).toHaveText("Join for $5");
+  });
+
+  test("pages ask for start 10 after a page of 10; the filter keeps 7 for 7.0; a paused tournament reads Paused", async ({
+    page,
+    service,
+    signedIn,
+  }) => {
+    const ned = newActor("ned");
+    await createAccount(service, ned);
+    const codes = await addTournaments(service, { count: 12, amount_cents: 700, minutes: 15 });
+    await signedIn(ned.username, { pin });
+    await openDashboard(page);
+
+    const starts: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/fetch-app-tournaments")) starts.push(formOf(r.postData()).start!);
+    });
+    await page.getByRole("button", { name: "Browse" }).click();
+    const list = new TournamentListPage(page);
+    // Newest first: the first of the twelve is the eleventh or later, so reaching it asks from 10.
+    await list.show(codes[0]!);
+    expect(starts.slice(0, 2)).toEqual(["0", "10"]);
+    const paused = await list.show("DEMO0008");
+    await expect(paused.main).toHaveText("Paused");
+    await expect(paused.main).toBeDisabled();
+    await expect(paused.root).toContainText("• 12 of 30 min");
+    await expect(paused.root.getByLabel("Paused")).toBeVisible();
+    const asked = starts.length;
+
+    const results = page.getByText(/ Results found$/);
+    await list.filter.check();
+    await page.getByLabel("Amount").fill("7.0");
+    await expect(results).toHaveText("12 Results found");
+    await page.getByRole("combobox", { name: "Duration" }).click();
+    await page.getByRole("option", { name: "10 minutes" }).click();
+    await expect(results).toBeHidden();
+    await expect(page.getByText("Nothing here")).toBeVisible();
+    await page.getByRole("combobox", { name: "Duration" }).click();
+    await page.getByRole("option", { name: "15 minutes" }).click();
+    await expect(results).toHaveText("12 Results found");
+    // Text that is not a number keeps the amount the filter had.
+    await page.getByLabel("Amount").fill("");
+    await expect(results).toHaveText("12 Results found");
+    await page.getByLabel("Amount").fill("0");
+    await expect(results).not.toHaveText("12 Results found");
+    await list.filter.uncheck();
+    await expect(list.card(codes[0]!).root.or(list.cards.first())).toBeVisible();
+    // The filter works on what is loaded: it never asks the service.
+    expect(starts).toHaveLength(asked);
+  });
+
+  test("a lost update-score reply is resent with the same request and the score is kept once; an upload that gets no reply survives a reload", async ({
+    page,
+    service,
+    signedIn,
+  }) => {
+    const oda = newActor("oda");
+    await createAccount(service, oda);
+    const [code] = await addTournaments(service, { players: 2, winners: 1, amount_cents: 0, minutes: 30 });
+    const session = await signedIn(oda.username, { pin });
+    await page.clock.install({ time: (await service.dev<{ now_ms: number }>("clock")).now_ms });
+    let home = await openDashboard(page);
+    const card = await browseTo(page, code!);
+    await card.confirm("Join");
+    await service.dev("tournament/fill", { code, best_scores: [0.5] });
+    await card.refresh.click();
+    await card.main.click();
+    const game = new GamePage(page);
+    await expect(game.cells.first()).toBeVisible();
+
+    // The first upload reaches the service, but its reply is lost on the way back.
+    const uploads: string[] = [];
+    let lost = false;
+    await page.route("**/api/update-score", async (route) => {
+      uploads.push(formOf(route.request().postData()).request_id!);
+      if (lost) return route.continue();
+      lost = true;
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await playMoves(page, game, 2);
+    await expect(page.getByRole("status")).toHaveText("Score saved");
+    expect(uploads.slice(0, 2)).toEqual([uploads[0], uploads[0]]);
+    const me = (await asUser(service, session, "refresh-dashboard", { fetch_with_devices: "0" })).user as {
+      round: { id: number };
+      player: { id: number; best_score: number };
+    };
+    const board = await asUser(service, session, "fetch-leaderboard", {
+      round_id: String(me.round.id),
+      start: "0",
+    });
+    const mine = (board.participants as Array<{ id: number; tiles: unknown[] }>).find(
+      (p) => p.id === me.player.id,
+    );
+    // Each upload counted once, the lost one included.
+    expect(mine!.tiles).toHaveLength(new Set(uploads).size);
+
+    // Now nothing gets through: the score waits in the box, through a reload, and goes once it can.
+    await page.unroute("**/api/update-score");
+    await page.route("**/api/update-score", (route) => route.abort("internetdisconnected"));
+    await playMoves(page, game, 8);
+    await game.restart.click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Ok" }).click();
+    // A restart sends the score first; the request's own retries run out over 20 seconds.
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(2000);
+        return page.getByRole("status").innerText();
+      })
+      .toBe("Connection failed");
+    const unsent = (await readBox(page, "tournament")).unsent_scores as Record<string, { score: number }>;
+    const owed = unsent[String(me.player.id)]!.score;
+
+    await page.reload();
+    await expect(page.getByRole("heading", { name: /^Welcome Back, / })).toBeVisible();
+    await page.unroute("**/api/update-score");
+    const resent = page.waitForResponse((r) => r.url().endsWith("/api/update-score") && r.ok());
+    home = await unlockAgain(page);
+    await resent;
+    const after = (await asUser(service, session, "refresh-dashboard", { fetch_with_devices: "0" })).user as {
+      player: { best_score: number };
+    };
+    expect(after.player.best_score).toBeGreaterThanOrEqual(owed);
+    await expect.poll(async () => (await readBox(page, "tournament")).unsent_scores).toBeUndefined();
+    await expect(home.card(code!).root).toBeVisible();
+  });
+});
