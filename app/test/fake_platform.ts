@@ -1,6 +1,6 @@
 import { resetOpenBoxes } from "../src/models/local_store";
-import { scoreOutbox } from "../src/models/score_outbox";
 import { NavigatorState, navigationService } from "../src/models/navigation_service";
+import { scoreOutbox } from "../src/models/score_outbox";
 import { installPlatform } from "../src/platform";
 import type { BiometricKind } from "../src/platform/biometrics";
 import type { ConnectionKind } from "../src/platform/connectivity";
