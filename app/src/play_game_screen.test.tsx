@@ -129,10 +129,10 @@ describe("a practice game", () => {
     },
   );
 
-  it("stores each move under the free keys in order and raises the best score; a move that changes nothing stores nothing and leaves nothing to undo", async () => {
+  it("stores each move under the free keys in order in one write and raises the best score; a move that changes nothing stores nothing and leaves nothing to undo", async () => {
     const start = grid4([2, 2, 0, 0]);
     await seed("free", { board: start, previousGrid: start, movesCount: 3, bestScore: 1.5 });
-    const puts = vi.spyOn(fake.store, "put");
+    const writes = vi.spyOn(fake.store, "write");
     // The new tile lands in the first empty cell of row 2, column 1, where a move left changes nothing.
     mount(Playground.free(), draws(3, 0));
     await screen.findByText("3 Moves");
@@ -145,12 +145,14 @@ describe("a practice game", () => {
     // (6 / 4) × 4 = 6
     expect(scoreValue("Score")).toHaveTextContent("6");
     expect(scoreValue("Best Score")).toHaveTextContent("6");
-    await waitFor(() => expect(puts).toHaveBeenCalledTimes(4));
-    expect(puts.mock.calls.map(([box, key]) => `${box}:${key}`)).toEqual([
-      "free:board",
-      "free:movesCount",
-      "free:previousGrid",
-      "free:bestScore",
+    await waitFor(() => expect(writes).toHaveBeenCalledTimes(1));
+    const [box, batch] = writes.mock.calls[0]!;
+    expect([box, ...batch.changes.keys()]).toEqual([
+      "free",
+      "board",
+      "movesCount",
+      "previousGrid",
+      "bestScore",
     ]);
     expect(await stored("free")).toEqual({ board: after, movesCount: 4, previousGrid: start, bestScore: 6 });
 
@@ -159,7 +161,34 @@ describe("a practice game", () => {
     expect(moves()).toHaveTextContent("4 Moves");
     expect(undoButton()).toBeNull();
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
-    expect(puts).toHaveBeenCalledTimes(4);
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the newest value of each key when moves come faster than the store writes", async () => {
+    await seed("free", { board: grid4([2]), previousGrid: grid4([2]), movesCount: 1 });
+    let release: () => void = () => {};
+    const write = fake.store.write.bind(fake.store);
+    const writes = vi.spyOn(fake.store, "write").mockImplementation(async (box, batch) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return write(box, batch);
+    });
+    mount(Playground.free(), draws(0, 0, 0, 0, 0, 0, 0, 0, 0, 0));
+    await screen.findByText("1 Move");
+    await userEvent.keyboard("{ArrowRight}");
+    await waitFor(() => expect(writes).toHaveBeenCalledTimes(1));
+    // While the first write is under way, every further move waits, merged into one.
+    for (const key of ["{ArrowDown}", "{ArrowLeft}", "{ArrowUp}", "{ArrowRight}"])
+      await userEvent.keyboard(key);
+    expect(moves()).toHaveTextContent("6 Moves");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(writes).toHaveBeenCalledTimes(1);
+    release();
+    await waitFor(() => expect(writes).toHaveBeenCalledTimes(2));
+    const merged = writes.mock.calls[1]![1].changes;
+    expect([merged.get("movesCount"), merged.get("board")]).toEqual([6, shownGrid()]);
+    release();
+    await waitFor(async () => expect((await stored("free")).movesCount).toBe(6));
+    expect((await stored("free")).board).toEqual(shownGrid());
   });
 
   it("undo shows the previous grid, keeps the move count, and the grid shown is the one stored", async () => {

@@ -1,9 +1,17 @@
 import { openDB } from "idb";
 import { describe, expect, it } from "vitest";
-import { createWebStore } from "./store";
+import { type BoxName, createWebStore, type StoreBackend, type StoreValue } from "./store";
 
 let n = 0;
 const freshName = () => `store-test-${n++}`;
+
+/** One batch of changes; undefined deletes. */
+const write = (
+  store: StoreBackend,
+  box: BoxName,
+  changes: Record<string, StoreValue | undefined>,
+  clear = false,
+) => store.write(box, { clear, changes: new Map(Object.entries(changes)) });
 
 describe("the IndexedDB store", () => {
   it("keeps every kind of value, +Infinity included, across a reopen", async () => {
@@ -17,11 +25,9 @@ describe("the IndexedDB store", () => {
       map: { US: "United States" },
       list: [1, [2, 3]],
     };
-    for (const [k, v] of Object.entries(values)) {
-      await store.put("app", k, v);
-      await store.put("free", k, v);
-    }
-    await store.delete("app", "int");
+    await write(store, "app", values);
+    await write(store, "free", values);
+    await write(store, "app", { int: undefined });
     const reopened = createWebStore(name);
     const { int: _int, ...rest } = values;
     expect(Object.fromEntries(await reopened.load("app"))).toEqual(rest);
@@ -31,8 +37,8 @@ describe("the IndexedDB store", () => {
   it("seals the app box at rest but not the game boxes", async () => {
     const name = freshName();
     const store = createWebStore(name);
-    await store.put("app", "pin", "482913");
-    await store.put("free", "bestScore", 12.5);
+    await write(store, "app", { pin: "482913" });
+    await write(store, "free", { bestScore: 12.5 });
     const raw = await openDB(name, 1);
     const sealed = await raw.get("app", "pin");
     expect(JSON.stringify(sealed)).not.toContain("482913");
@@ -43,22 +49,38 @@ describe("the IndexedDB store", () => {
 
   it("treats a value sealed under another key as absent", async () => {
     const name = freshName();
-    await createWebStore(name).put("app", "pin", "1111");
+    await write(createWebStore(name), "app", { pin: "1111" });
     const raw = await openDB(name, 1);
     await raw.delete("keys", "app");
     raw.close();
     const store = createWebStore(name);
     expect((await store.load("app")).has("pin")).toBe(false);
-    await store.put("app", "pin", "2222");
+    await write(store, "app", { pin: "2222" });
     expect((await createWebStore(name).load("app")).get("pin")).toBe("2222");
   });
 
-  it("clears one box only", async () => {
+  it("clears one box only, before the batch's own values", async () => {
     const store = createWebStore(freshName());
-    await store.put("app", "a", 1);
-    await store.put("tournament", "b", 2);
-    await store.clear("app");
-    expect((await store.load("app")).size).toBe(0);
+    await write(store, "app", { a: 1, b: 2 });
+    await write(store, "tournament", { b: 2 });
+    await write(store, "app", { c: 3 }, true);
+    expect(Object.fromEntries(await store.load("app"))).toEqual({ c: 3 });
     expect((await store.load("tournament")).get("b")).toBe(2);
+  });
+
+  it("applies batches in the order they were handed over, sealed ones too, without waiting for each", async () => {
+    const name = freshName();
+    const store = createWebStore(name);
+    // The first batch is the slower one to seal: it must still land first.
+    const big = "x".repeat(200_000);
+    await Promise.all([
+      write(store, "app", { pin: big, token: "a" }),
+      write(store, "app", { pin: "2" }),
+      write(store, "free", { board: [[2]] }),
+      write(store, "free", { board: [[4]] }),
+    ]);
+    const reopened = createWebStore(name);
+    expect(Object.fromEntries(await reopened.load("app"))).toEqual({ pin: "2", token: "a" });
+    expect(Object.fromEntries(await reopened.load("free"))).toEqual({ board: [[4]] });
   });
 });

@@ -5,12 +5,20 @@ export type StoreValue = string | number | boolean | null | StoreValue[] | { [ke
 export const boxNames = ["app", "free", "tournament"] as const;
 export type BoxName = (typeof boxNames)[number];
 
-/** Persistence of named boxes; the in-memory side lives in `LocalStore`. */
+/** One box's changes written together: first a clear when asked, then each key's value, undefined deleting it. */
+export interface BoxChanges {
+  clear: boolean;
+  changes: ReadonlyMap<string, StoreValue | undefined>;
+}
+
+/** Persistence of named boxes; the in-memory side lives in `Box` (models/local_store). */
 export interface StoreBackend {
   load(box: BoxName): Promise<Map<string, StoreValue>>;
-  put(box: BoxName, key: string, value: StoreValue): Promise<void>;
-  delete(box: BoxName, key: string): Promise<void>;
-  clear(box: BoxName): Promise<void>;
+  /**
+   * Writes one batch all or nothing. Batches are applied in the order of the calls, even when a call
+   * comes before the previous batch is stored.
+   */
+  write(box: BoxName, batch: BoxChanges): Promise<void>;
 }
 
 /** Boxes whose values are kept encrypted at rest. */
@@ -104,6 +112,10 @@ export function createWebStore(dbName = "ravolind-store"): StoreBackend {
     }
   };
 
+  // Transactions run in the order they are created; sealing takes time, so each batch creates its
+  // transaction only after the one before it has.
+  let lastCreated: Promise<unknown> = Promise.resolve();
+
   return {
     async load(box) {
       const database = await db();
@@ -117,15 +129,22 @@ export function createWebStore(dbName = "ravolind-store"): StoreBackend {
       }
       return result;
     },
-    async put(box, key, value) {
-      const stored = await seal(box, value);
-      await (await db()).put(box, stored, key);
-    },
-    async delete(box, key) {
-      await (await db()).delete(box, key);
-    },
-    async clear(box) {
-      await (await db()).clear(box);
+    write(box, batch) {
+      const sealed = Promise.all(
+        [...batch.changes].map(async ([key, value]) =>
+          value === undefined ? ([key, undefined] as const) : ([key, await seal(box, value)] as const),
+        ),
+      );
+      const created = Promise.all([lastCreated, sealed, db()]).then(([, entries, database]) => {
+        const tx = database.transaction(box, "readwrite");
+        if (batch.clear) void tx.store.clear();
+        for (const [key, value] of entries)
+          void (value === undefined ? tx.store.delete(key) : tx.store.put(value, key));
+        // Wrapped so that the next batch waits for this one's creation, not for its completion.
+        return { done: tx.done };
+      });
+      lastCreated = created.catch(() => undefined);
+      return created.then(({ done }) => done);
     },
   };
 }
@@ -143,14 +162,13 @@ export function createMemoryStore(): StoreBackend & { data: Map<BoxName, Map<str
     async load(box) {
       return new Map(boxOf(box));
     },
-    async put(box, key, value) {
-      boxOf(box).set(key, structuredClone(value));
-    },
-    async delete(box, key) {
-      boxOf(box).delete(key);
-    },
-    async clear(box) {
-      boxOf(box).clear();
+    async write(box, batch) {
+      const map = boxOf(box);
+      if (batch.clear) map.clear();
+      for (const [key, value] of batch.changes) {
+        if (value === undefined) map.delete(key);
+        else map.set(key, structuredClone(value));
+      }
     },
   };
 }

@@ -55,7 +55,6 @@ export class PlayGameState extends ChangeNotifier {
   private disposed = false;
   /** The free game's best score as stored; kept here so a move never waits on the store. */
   private bestScoreStored = 0;
-  private pendingWrites: Array<[string, StoreValue]> = [];
   private countdown: TimerHandle | undefined;
   private roundEndSaveStarted = false;
   private readonly keys: { board: string; previousGrid: string; movesCount: string };
@@ -129,7 +128,6 @@ export class PlayGameState extends ChangeNotifier {
   dispose(): void {
     this.disposed = true;
     this.stopTimers();
-    this.flushWrites();
   }
 
   /**
@@ -286,19 +284,10 @@ export class PlayGameState extends ChangeNotifier {
     this.bestScoreStored = best !== undefined && Number.isFinite(best) && best > 0 ? best : 0;
   }
 
-  /** Queues writes in their order; they reach the box after the frame that shows the change. */
+  /** Writes in their order; the box stores them after the frame that shows the change. */
   private store(...entries: Array<[string, StoreValue]>): void {
-    const first = this.pendingWrites.length === 0;
-    this.pendingWrites.push(...entries);
-    if (first) afterPaint(() => this.flushWrites());
-  }
-
-  /** Hands every queued write to the box at once. */
-  flushWrites(): void {
     const box = this._box;
-    const writes = this.pendingWrites;
-    this.pendingWrites = [];
-    if (box) for (const [key, value] of writes) void box.put(key, value);
+    if (box) for (const [key, value] of entries) box.set(key, value);
   }
 
   /**
