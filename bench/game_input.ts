@@ -8,20 +8,26 @@
 //
 // How a sample is taken, the same way on both pages (an init script runs before the page's own code):
 // a capture listener on window notes the keydown's timeStamp (the moment the browser created the
-// event, so time spent queued behind earlier work counts). A MutationObserver waits for the first DOM
-// change after it; from there a requestAnimationFrame callback posts a message on a MessageChannel.
-// That message runs as the first task after the frame holding the change has been rendered (style,
-// layout, paint and commit to the compositor), so "message time - timeStamp" is input to painted
-// frame. Event Timing entries would serve too, but their durations are rounded to 8 ms.
+// event, so time spent queued behind earlier work counts), and a MutationObserver keeps the presses
+// that changed the page. The end point is the presentation of the frame that holds the change: the
+// browser's trace has an EventTiming event for every key press, whose duration runs from the event's
+// timeStamp to that frame's presentation, unrounded (the PerformanceEventTiming entries of the page
+// carry the same figure rounded to 8 ms). The trace runs over the whole measured part of each grid.
+// For comparison the bench also prints the older end point: from the first DOM change a
+// requestAnimationFrame callback posts a message on a MessageChannel, which runs as the first task
+// after the main thread has finished the frame (style, layout, paint, commit), before raster and
+// presentation.
 import { existsSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { cpus, loadavg } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { appFixture } from "../app/test/fixtures.ts";
 
 const dist = resolve(import.meta.dirname, "../app/dist");
-const moves = 200;
+/** Presses measured per grid; BENCH_MOVES shortens a trial run. */
+const moves = Number(process.env.BENCH_MOVES ?? 200);
 const warmUp = 10;
 const block = 20;
 /** Between two presses: a little over three moves a second, a quick player. */
@@ -42,7 +48,8 @@ const controlPage = `<!doctype html>
 
 /** Injected into both pages before their own scripts. */
 const recorder = () => {
-  const samples: number[] = [];
+  // Per press that changed the page: its timeStamp and the time to the end of the main thread's frame.
+  const samples: Array<{ at: number; frame: number }> = [];
   let pendingSince: number | undefined;
   Object.assign(window, { __samples: samples });
   addEventListener(
@@ -58,7 +65,7 @@ const recorder = () => {
     pendingSince = undefined;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => samples.push(performance.now() - start);
+      channel.port1.onmessage = () => samples.push({ at: start, frame: performance.now() - start });
       channel.port2.postMessage(null);
     });
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -112,14 +119,21 @@ function percentile(values: number[], p: number): number {
   return sorted[rank]!;
 }
 
-const sampleCount = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __samples: number[] }).__samples.length);
+interface Sample {
+  /** The keydown's timeStamp on its page. */
+  at: number;
+  /** Keydown to the end of the main thread's frame (rAF, then a message). */
+  frame: number;
+}
+
+type Samples = { __samples: Sample[] };
+const sampleCount = (page: Page) => page.evaluate(() => (window as unknown as Samples).__samples.length);
 const sampleAt = (page: Page, i: number) =>
-  page.evaluate((i) => (window as unknown as { __samples: number[] }).__samples[i]!, i);
+  page.evaluate((i) => (window as unknown as Samples).__samples[i]!, i);
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /** Presses a key and waits for its sample; undefined when the press changed nothing on the page. */
-async function timedPress(page: Page, key: string): Promise<number | undefined> {
+async function timedPress(page: Page, key: string): Promise<Sample | undefined> {
   const before = await sampleCount(page);
   await page.keyboard.press(key);
   for (let waited = 0; waited < 1000; waited += 10) {
@@ -138,7 +152,7 @@ class Game {
   }
 
   /** One move that changes the grid; a corner-keeping order rarely runs out of moves. */
-  async move(): Promise<number> {
+  async move(): Promise<Sample> {
     const order = ["ArrowDown", "ArrowLeft", "ArrowDown", "ArrowRight"];
     for (let attempt = 0; attempt < 8; attempt++) {
       const key = attempt < 4 ? order[(this.turn + attempt) % 4]! : "ArrowUp";
@@ -160,7 +174,63 @@ class Game {
   }
 }
 
-async function run(browser: Browser, size: number): Promise<{ control: number[]; game: number[] }> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  args?: { data?: { type?: string; timeStamp?: number; duration?: number; frame?: string } };
+}
+
+/** Records the browser's trace; `stop` gives, per frame and keydown timeStamp, the time to presentation. */
+async function traceKeyPresses(session: CDPSession) {
+  const events: TraceEvent[] = [];
+  session.on("Tracing.dataCollected", (data) => {
+    for (const e of data.value as unknown as TraceEvent[])
+      if (e.name === "EventTiming" && e.ph === "b") events.push(e);
+  });
+  await session.send("Tracing.start", {
+    traceConfig: { includedCategories: ["devtools.timeline"], recordMode: "recordContinuously" },
+    transferMode: "ReportEvents",
+  });
+  return async () => {
+    const complete = new Promise((ok) => session.once("Tracing.tracingComplete", ok));
+    await session.send("Tracing.end");
+    await complete;
+    const presented = new Map<string, Array<{ at: number; duration: number }>>();
+    for (const { args } of events) {
+      const data = args?.data;
+      if (data?.type !== "keydown" || data.frame === undefined) continue;
+      if (data.timeStamp === undefined || data.duration === undefined) continue;
+      const list = presented.get(data.frame) ?? [];
+      list.push({ at: data.timeStamp, duration: data.duration });
+      presented.set(data.frame, list);
+    }
+    return presented;
+  };
+}
+
+async function mainFrameId(context: BrowserContext, page: Page): Promise<string> {
+  const session = await context.newCDPSession(page);
+  const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+  await session.detach();
+  return frameTree.frame.id;
+}
+
+/** The presentation figure of each sample, matched by the keydown's timeStamp. */
+function presentedSamples(samples: Sample[], presented: Array<{ at: number; duration: number }>): number[] {
+  const out: number[] = [];
+  for (const sample of samples) {
+    const match = presented.find((p) => Math.abs(p.at - sample.at) < 0.5);
+    if (match) out.push(match.duration);
+  }
+  return out;
+}
+
+interface Figures {
+  presented: { control: number[]; game: number[] };
+  frame: { control: number[]; game: number[] };
+}
+
+async function run(browser: Browser, size: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   await context.addInitScript(recorder);
   const gamePage = await context.newPage();
@@ -183,12 +253,13 @@ async function run(browser: Browser, size: number): Promise<{ control: number[];
   }
 
   const game = new Game(gamePage);
-  const samples = { control: [] as number[], game: [] as number[] };
+  const samples = { control: [] as Sample[], game: [] as Sample[] };
   await gamePage.bringToFront();
   for (let i = 0; i < warmUp; i++) await game.move();
   await controlPage.bringToFront();
   for (let i = 0; i < warmUp; i++) await timedPress(controlPage, "ArrowDown");
 
+  const stopTrace = await traceKeyPresses(await context.newCDPSession(controlPage));
   // Alternating blocks, so that whatever drifts during the run falls on both pages alike.
   while (samples.game.length < moves) {
     await controlPage.bringToFront();
@@ -203,8 +274,25 @@ async function run(browser: Browser, size: number): Promise<{ control: number[];
       await pause(paceMs);
     }
   }
+  const presented = await stopTrace();
+  const frames = {
+    control: await mainFrameId(context, controlPage),
+    game: await mainFrameId(context, gamePage),
+  };
   await context.close();
-  return samples;
+  const figures: Figures = {
+    presented: {
+      control: presentedSamples(samples.control, presented.get(frames.control) ?? []),
+      game: presentedSamples(samples.game, presented.get(frames.game) ?? []),
+    },
+    frame: { control: samples.control.map((s) => s.frame), game: samples.game.map((s) => s.frame) },
+  };
+  for (const page of ["control", "game"] as const) {
+    const missing = samples[page].length - figures.presented[page].length;
+    if (missing > 0)
+      console.warn(`${size}x${size} ${page}: ${missing} press(es) without a presented frame in the trace`);
+  }
+  return figures;
 }
 
 if (!existsSync(join(dist, "index.html"))) {
@@ -221,20 +309,27 @@ const browser = await chromium.launch({
 });
 
 const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(9);
+const row = (label: string, { control, game }: { control: number[]; game: number[] }) => {
+  const [c50, c95, g50, g95] = [
+    percentile(control, 50),
+    percentile(control, 95),
+    percentile(game, 50),
+    percentile(game, 95),
+  ];
+  return `${label.padEnd(18)} ${ms(g50)} ${ms(g95)}   ${ms(c50)} ${ms(c95)}   ${(g50 / c50).toFixed(2).padStart(5)} ${(g95 / c95).toFixed(2).padStart(5)}`;
+};
 const rows: string[] = [];
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(2))
+    .join(" ");
+const loadBefore = load();
 try {
   for (const size of [5, 10]) {
     gridSize = size;
-    const { control, game } = await run(browser, size);
-    const [c50, c95, g50, g95] = [
-      percentile(control, 50),
-      percentile(control, 95),
-      percentile(game, 50),
-      percentile(game, 95),
-    ];
-    rows.push(
-      `${`${size}x${size}`.padEnd(6)} ${ms(g50)} ${ms(g95)}   ${ms(c50)} ${ms(c95)}   ${(g50 / c50).toFixed(2).padStart(5)} ${(g95 / c95).toFixed(2).padStart(5)}`,
-    );
+    const figures = await run(browser, size);
+    rows.push(row(`${size}x${size} presented`, figures.presented));
+    rows.push(row(`${size}x${size} main frame`, figures.frame));
   }
 } finally {
   await browser.close();
@@ -242,7 +337,8 @@ try {
 }
 
 console.log(
-  `input -> painted frame, ${moves} moves per grid, ${throttle}x CPU throttling (goal: p95 ratio <= 1.25)`,
+  `input -> presented frame, ${moves} moves per grid, ${throttle}x CPU throttling (goal: p95 ratio <= 1.25)`,
 );
-console.log("grid        game p50  game p95   contr p50 contr p95   p50 x p95 x");
-for (const row of rows) console.log(row);
+console.log(`load average before: ${loadBefore}; after: ${load()} (${cpus().length} CPUs)`);
+console.log("grid               game p50  game p95   contr p50 contr p95   p50 x p95 x");
+for (const line of rows) console.log(line);
