@@ -23,7 +23,8 @@ async function main(): Promise<void> {
   });
 
   state.fcmToken = await services.push.getToken();
-  await NotificationService.init();
+  // Asked at every start, but not waited for: a prompt the user leaves open must not hold up the app.
+  void NotificationService.init();
 
   const root = new RavolindApp(state);
   createRoot(document.getElementById("root")!, {

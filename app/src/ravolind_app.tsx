@@ -1,7 +1,8 @@
 import { createElement, useEffect, useMemo } from "react";
 import { ChangeNotifier } from "./models/change_notifier";
 import { NavigatorState, navigationService, type PageRoute } from "./models/navigation_service";
-import { _playTournamentNotificationSound } from "./models/notification_service";
+import { _playTournamentNotificationSound, NotificationService } from "./models/notification_service";
+import { PushChannel } from "./models/push_channel";
 import { ThemeManager } from "./models/theme_manager";
 import { useNotifier } from "./models/use_notifier";
 import { generateRoute } from "./route_manager";
@@ -20,9 +21,12 @@ export class RavolindApp extends ChangeNotifier {
   /** The idle countdown, read from the configuration only when the shell is rebuilt. */
   idleCountdownMs: number;
   readonly navigator: NavigatorState;
+  /** The signed-in session's push messages, shown as notifications while the app runs. */
+  readonly push = new PushChannel((message) => NotificationService.onMessage(message));
 
   constructor(readonly state: AppState = AppState.instance) {
     super();
+    state.addListener(() => this.syncPush());
     this.idleCountdownMs = this.readIdleLength();
     this.navigator = new NavigatorState((name, argument) => this._onGenerateRoute(name, argument), {
       name: "/",
@@ -56,6 +60,12 @@ export class RavolindApp extends ChangeNotifier {
     }
     this.lockedByIdle = false;
     this.rebuild();
+  }
+
+  /** The stream runs while a user is signed in on this device. */
+  syncPush(): void {
+    const { state } = this;
+    this.push.sync(!state.loggedOut && state.app.user.username !== "" ? state.appSessionToken : "");
   }
 
   rebuild(): void {

@@ -45,9 +45,18 @@ export const RouteManager: Record<GroupName, Record<string, Screen>> = {
     "/dashboard/wallet/transactions": placeholder("Transactions"),
   },
   settings: {
-    "/dashboard/settings/devices": placeholder("Devices"),
-    "/dashboard/settings/legal": placeholder("Legal"),
-    "/dashboard/settings/profile": placeholder("Profile Settings"),
+    "/dashboard/settings/devices": screen(
+      () => import("./screens/dashboard/settings/devices_screen"),
+      (m) => m.DevicesScreen,
+    ),
+    "/dashboard/settings/legal": screen(
+      () => import("./screens/dashboard/settings/legal_screen"),
+      (m) => m.LegalScreen,
+    ),
+    "/dashboard/settings/profile": screen(
+      () => import("./screens/dashboard/settings/edit_profile_screen"),
+      (m) => m.EditProfileScreen,
+    ),
   },
   intro: {
     // Start-up loads the intro with the shell, so the first screen never waits for a chunk.
@@ -58,7 +67,10 @@ export const RouteManager: Record<GroupName, Record<string, Screen>> = {
       () => import("./screens/dashboard/home_screen"),
       (m) => m.HomeScreen,
     ),
-    "/dashboard/profile": placeholder("Profile"),
+    "/dashboard/profile": screen(
+      () => import("./screens/dashboard/profile_screen"),
+      (m) => m.ProfileScreen,
+    ),
     "/dashboard/tournament/create": placeholder("Create Tournament"),
     "/dashboard/hosted-tournaments": screen(
       () => import("./screens/dashboard/tournament/hosted_tournaments_screen"),

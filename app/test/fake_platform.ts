@@ -6,6 +6,8 @@ import type { BiometricKind } from "../src/platform/biometrics";
 import type { ConnectionKind } from "../src/platform/connectivity";
 import type { HandsetInfo } from "../src/platform/device";
 import type { HttpResult } from "../src/platform/http";
+import type { PickedImage } from "../src/platform/image_picker";
+import type { PushStreamRequest } from "../src/platform/push";
 import { createMemoryStore } from "../src/platform/store";
 
 export interface SentRequest {
@@ -13,6 +15,8 @@ export interface SentRequest {
   headers: Record<string, string>;
   fields: Record<string, string>;
   order: string[];
+  /** The file part of a multipart request. */
+  file?: { field: string; name: string; type: string; size: number };
 }
 
 export const testHandset: HandsetInfo = {
@@ -54,6 +58,11 @@ export function installFakePlatform() {
     registered: [] as string[],
     checks: [] as Array<{ credentialId: string; reason: string }>,
   };
+  /** Open push streams, the notifications posted, the sounds played, and what the picker hands over next. */
+  const push = { streams: [] as PushStreamRequest[] };
+  const notifications = { shown: [] as Array<{ title: string; body: string }>, permissionAsked: 0 };
+  const played: string[] = [];
+  const picker = { next: undefined as PickedImage | undefined };
   const store = createMemoryStore();
   const calls = { inAppMessagingStarts: 0 };
   resetOpenBoxes();
@@ -70,8 +79,18 @@ export function installFakePlatform() {
         if (!next) return { kind: "failure", failure: "other", message: "no reply queued" };
         return typeof next === "function" ? next(request) : next;
       },
-      async postMultipart() {
-        return { kind: "failure", failure: "other", message: "not used" };
+      async postMultipart(url, headers, fields, file) {
+        const request = {
+          url,
+          headers,
+          fields: Object.fromEntries(fields),
+          order: fields.map(([k]) => k),
+          file: { field: file.field, name: file.name, type: file.blob.type, size: file.blob.size },
+        };
+        sent.push(request);
+        const next = queue.shift() ?? respond;
+        if (!next) return { kind: "failure", failure: "other", message: "no reply queued" };
+        return typeof next === "function" ? next(request) : next;
       },
     },
     connectivity: {
@@ -85,12 +104,30 @@ export function installFakePlatform() {
       captureError: (e) => void reported.push(String(e)),
     },
     device: { describe: async () => testHandset },
-    push: { getToken: async () => "push-token" },
+    push: {
+      getToken: async () => "push-token",
+      open(request) {
+        push.streams.push(request);
+        return () => {
+          push.streams = push.streams.filter((r) => r !== request);
+        };
+      },
+    },
+    notifications: {
+      async requestPermission() {
+        notifications.permissionAsked++;
+      },
+      async show(title, body) {
+        // One on screen at a time: a new one replaces the shown one.
+        notifications.shown = [{ title, body }];
+      },
+    },
+    imagePicker: { pickImage: async () => picker.next },
     screen: { lockPortrait: async () => {}, hideKeyboard: () => {} },
     storeUpdate: { clearMemory: async () => {}, newerVersion: async () => null, openStore: () => {} },
     urlLauncher: { open: async () => true },
     clipboard: { writeText: async () => {} },
-    audio: { play: () => {} },
+    audio: { play: (asset) => void played.push(asset) },
     inAppMessaging: { start: () => void calls.inAppMessagingStarts++ },
     pictures: { load: async (url) => url },
     biometrics: {
@@ -115,6 +152,10 @@ export function installFakePlatform() {
     sent,
     reported,
     calls,
+    push,
+    notifications,
+    played,
+    picker,
     connectivity,
     store,
     biometrics,

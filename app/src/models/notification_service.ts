@@ -1,13 +1,55 @@
 import { platform } from "../platform";
+import type { RawPushMessage } from "../platform/push";
 
-/** Local notifications and the tournament alarm; the message handlers arrive with push messaging. */
+/** A push message as the app reads it; each part is absent when the message lacks it or it is not text. */
+export interface PushMessage {
+  title?: string;
+  body?: string;
+  /** The data part's "type": "tournament" and "transaction" are acted on, anything else is ignored. */
+  type?: string;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : undefined);
+const part = (value: unknown): Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
+export function readPushMessage(raw: RawPushMessage): PushMessage {
+  const notification = part(raw.notification);
+  return { title: text(notification.title), body: text(notification.body), type: text(part(raw.data).type) };
+}
+
+/** Local notifications and the handling of push messages while the app runs. */
 export const NotificationService = {
+  /** The dashboard refresh of the alarm check; the application state installs its own. */
+  refreshDashboard: async (): Promise<unknown> => undefined,
+
+  /** Asks for permission to post notifications; the answer is not used (the platform remembers it). */
   async init(): Promise<void> {
-    // Permission is asked when messages are wired up; nothing to prepare before then.
+    await platform().notifications.requestPermission();
   },
 
-  async showInstantNotification(_title: string, _body: string): Promise<void> {},
+  /** Posts a notification; every one replaces the one still shown. */
+  async showInstantNotification(title: string, body: string): Promise<void> {
+    await platform().notifications.show(title, body);
+  },
+
+  /** A message that arrived while the app runs: the alarm check, then its notification when it has one. */
+  onMessage(raw: RawPushMessage): void {
+    const message = readPushMessage(raw);
+    void _checkIfIsTournamentAlarm(message);
+    if (message.title && message.body)
+      void NotificationService.showInstantNotification(message.title, message.body);
+  },
 };
+
+/** A tournament message sounds the alarm; tournament and transaction messages refresh the user's data. */
+export async function _checkIfIsTournamentAlarm(message: PushMessage): Promise<void> {
+  if (message.type !== "tournament" && message.type !== "transaction") return;
+  if (message.type === "tournament") _playTournamentNotificationSound();
+  await NotificationService.refreshDashboard();
+}
 
 /** Plays the tournament sound once; two alarms overlap. */
 export function _playTournamentNotificationSound(): void {

@@ -1,7 +1,9 @@
+import { clock } from "./clock";
 import { Device } from "./device";
 import type { JsonObject } from "./json";
 import { Player } from "./player";
 import { Fields } from "./record_reader";
+import { parseIsoDateTime, relativeAge } from "./relative_time";
 import { Round } from "./round";
 import { Tournament } from "./tournament";
 
@@ -40,6 +42,8 @@ export class User {
   genderIdentifier = "";
   kycStatus = "";
   kycVerified = false;
+  /** When the account was verified, as the service wrote it; empty when not known. */
+  kycVerifiedAt = "";
   country = "";
   countryName = "";
   accountBalance = 0;
@@ -96,6 +100,9 @@ export class User {
     u.genderIdentifier = f.str("gender_identifier");
     u.kycStatus = f.str("kyc_status");
     u.kycVerified = f.bool("kyc_verified");
+    // A newer key than the rest: a service without it (or with something else there) just leaves it unknown.
+    const verifiedAt = f.raw("kyc_verified_at");
+    u.kycVerifiedAt = typeof verifiedAt === "string" ? verifiedAt : "";
     u.country = f.str("country");
     u.countryName = f.str("country_name");
     u.accountBalance = f.num("account_balance");
@@ -131,6 +138,12 @@ export class User {
   /** A running round with no entry for the user counts as not started: nothing shows the user played. */
   get hasNotStartedPlayingRunningTournament(): boolean {
     return this.activeTournamentIsRunning && !(this.player.hasValues && this.player.started);
+  }
+
+  /** How long ago the account was verified ("2 days ago"); undefined when that is not known. */
+  verifiedAgo(now: number = clock.now()): string | undefined {
+    const at = this.kycVerifiedAt === "" ? undefined : parseIsoDateTime(this.kycVerifiedAt);
+    return at === undefined ? undefined : relativeAge(at, now);
   }
 
   get activeDevices(): Device[] {

@@ -5,7 +5,9 @@ import { type Connectivity, webConnectivity } from "./connectivity";
 import { type DeviceInfo, webDevice } from "./device";
 import { type ErrorReporting, webErrorReporting } from "./error_reporting";
 import { type HttpClient, webHttp } from "./http";
+import { type ImagePicker, webImagePicker } from "./image_picker";
 import { type InAppMessaging, webInAppMessaging } from "./in_app_messaging";
+import { type LocalNotifications, webNotifications } from "./notifications";
 import { type PictureLoader, webPictureLoader } from "./picture_loader";
 import { type PushMessaging, webPush } from "./push";
 import { type ScreenServices, webScreen } from "./screen";
@@ -30,6 +32,8 @@ export interface Platform {
   systemBack: SystemBack;
   inAppMessaging: InAppMessaging;
   pictures: PictureLoader;
+  notifications: LocalNotifications;
+  imagePicker: ImagePicker;
 }
 
 let current: Platform | undefined;
@@ -52,6 +56,8 @@ export function platform(): Platform {
     systemBack: webSystemBack,
     inAppMessaging: webInAppMessaging,
     pictures: webPictureLoader,
+    notifications: webNotifications,
+    imagePicker: webImagePicker,
   };
   return current;
 }

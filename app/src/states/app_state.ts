@@ -5,11 +5,13 @@ import { Device } from "../models/device";
 import { isJsonObject } from "../models/json";
 import type { StoreValue } from "../models/local_store";
 import { navigationService } from "../models/navigation_service";
+import { NotificationService } from "../models/notification_service";
 import { Tournament } from "../models/tournament";
 import { User } from "../models/user";
 import { platform } from "../platform";
 import { AuthState } from "./auth_state";
 import { DashboardState } from "./dashboard_state";
+import { SettingsState } from "./settings_state";
 import { StateCore, tryRecord } from "./state_core";
 import { TournamentState } from "./tournament_state";
 
@@ -26,9 +28,10 @@ function textMap(value: StoreValue | undefined): Record<string, string> {
 /**
  * The one global state: configuration with the signed-in user, session flags and the app box
  * (`StateCore`), with the groups of request operations mixed in (`AuthState`, the account;
- * `TournamentState`, the card and the lists; `DashboardState`, the tabs and the balance).
+ * `TournamentState`, the card and the lists; `DashboardState`, the tabs and the balance; `SettingsState`,
+ * the profile and devices).
  */
-export class AppState extends DashboardState(TournamentState(AuthState(StateCore))) {
+export class AppState extends SettingsState(DashboardState(TournamentState(AuthState(StateCore)))) {
   private static current: AppState | undefined;
 
   static get instance(): AppState {
@@ -108,3 +111,4 @@ export class AppState extends DashboardState(TournamentState(AuthState(StateCore
 // Every request reads the session of whatever state is current, as tournaments read its configuration.
 ApiRequest.session = () => AppState.instance;
 Tournament.configuration = () => AppState.instance.app;
+NotificationService.refreshDashboard = () => AppState.instance.refreshDashboard();

@@ -1,3 +1,4 @@
+import ClearIcon from "@mui/icons-material/Clear";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import IconButton from "@mui/material/IconButton";
@@ -132,6 +133,103 @@ export function PasswordField({
           {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
         </IconButton>
       }
+    />
+  );
+}
+
+/** A drop-down of the configuration's choices: key sent, label shown. */
+export function ChoiceField({
+  label,
+  hint,
+  icon,
+  value,
+  choices,
+  error,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  hint: string;
+  icon: ReactNode;
+  value: string;
+  choices: Array<[string, string]>;
+  error: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      disabled={disabled}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={Boolean(error)}
+      helperText={error || undefined}
+      fullWidth
+      margin="dense"
+      slotProps={{
+        select: { native: true },
+        htmlInput: { "aria-label": label },
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+    >
+      <option value="" disabled>
+        {hint}
+      </option>
+      {choices.map(([key, name]) => (
+        <option key={key} value={key}>
+          {name}
+        </option>
+      ))}
+    </TextField>
+  );
+}
+
+/** The date-of-birth field: a date picker within `bounds`, with a button that clears it. */
+export function DobField({
+  value,
+  onChange,
+  error,
+  bounds,
+  disabled,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  error: string;
+  bounds: { min: string; max: string };
+  disabled?: boolean;
+}) {
+  return (
+    <TextField
+      label="Date of Birth*"
+      type="date"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={Boolean(error)}
+      helperText={error || undefined}
+      disabled={disabled}
+      fullWidth
+      margin="dense"
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: { min: bounds.min, max: bounds.max },
+        input: value
+          ? {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label="Clear date of birth"
+                    edge="end"
+                    disabled={disabled}
+                    onClick={() => onChange("")}
+                  >
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            }
+          : undefined,
+      }}
     />
   );
 }

@@ -18,10 +18,11 @@ export function passwordError(text: string, refuseSpaces = true): string {
   return "";
 }
 
-export function fullNameError(text: string): string {
+/** The sign-up form capitalises its message; the profile form writes "Please enter a full Name". */
+export function fullNameError(text: string, invalid = "Please Enter a full Name"): string {
   const value = text.trim();
   if (value === "") return "The name field is Required";
-  if (!Configurations.nameRegExp.test(value)) return "Please Enter a full Name";
+  if (!Configurations.nameRegExp.test(value)) return invalid;
   return "";
 }
 
@@ -30,9 +31,15 @@ export interface UsernameLimits {
   maximumUsernameLength: number;
 }
 
-export function usernameError(text: string, limits: UsernameLimits, alreadyExists: boolean): string {
+/** `tellSpaces`: the sign-up form names a blank on its own; the profile form counts it as a wrong letter. */
+export function usernameError(
+  text: string,
+  limits: UsernameLimits,
+  alreadyExists: boolean,
+  tellSpaces = true,
+): string {
   if (text === "") return "The username field is Required";
-  if (Configurations.hasWhiteSpaceRegExp.test(text)) return "No spaces allowed";
+  if (tellSpaces && Configurations.hasWhiteSpaceRegExp.test(text)) return "No spaces allowed";
   if (!Configurations.usernameRegExp.test(text)) return "only letters, numbers & underscores";
   if (text.length < limits.minimumUsernameLength) return "too short";
   if (text.length > limits.maximumUsernameLength) return "too long";
@@ -40,9 +47,14 @@ export function usernameError(text: string, limits: UsernameLimits, alreadyExist
 }
 
 /** The upline is optional; a typed one must look like a username. */
-export function uplineError(text: string, limits: UsernameLimits, notFound: boolean): string {
+export function uplineError(
+  text: string,
+  limits: UsernameLimits,
+  notFound: boolean,
+  tellSpaces = true,
+): string {
   if (text === "") return "";
-  if (Configurations.hasWhiteSpaceRegExp.test(text)) return "No spaces allowed";
+  if (tellSpaces && Configurations.hasWhiteSpaceRegExp.test(text)) return "No spaces allowed";
   if (
     !Configurations.usernameRegExp.test(text) ||
     text.length < limits.minimumUsernameLength ||

@@ -1,10 +1,6 @@
-import ClearIcon from "@mui/icons-material/Clear";
 import FlagIcon from "@mui/icons-material/Flag";
 import PersonIcon from "@mui/icons-material/Person";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
-import { type ReactNode, useState } from "react";
+import { useState } from "react";
 import { Configurations } from "../../config";
 import { clock } from "../../models/clock";
 import { confirmByEmail } from "../../models/email_confirmation";
@@ -17,7 +13,15 @@ import type { SignupRefusal } from "../../states/auth_state";
 import { DefaultButton, DefaultCheckbox } from "../building_blocks";
 import { FormColumn } from "../screen_layout";
 import { useBusy } from "../use_busy";
-import { EmailField, Field, FormHeading, PasswordField, TextLinkRow } from "./auth_widgets";
+import {
+  ChoiceField,
+  DobField,
+  EmailField,
+  Field,
+  FormHeading,
+  PasswordField,
+  TextLinkRow,
+} from "./auth_widgets";
 import {
   choiceError,
   dobBounds,
@@ -77,54 +81,6 @@ function check(values: Values, refusals: Refusals): Errors {
 }
 
 const failed = (errors: Errors) => Object.values(errors).some((e) => e !== "");
-
-/** A drop-down of the configuration's choices: key sent, label shown. */
-function ChoiceField({
-  label,
-  hint,
-  icon,
-  value,
-  choices,
-  error,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  hint: string;
-  icon: ReactNode;
-  value: string;
-  choices: Array<[string, string]>;
-  error: string;
-  disabled: boolean;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField
-      select
-      disabled={disabled}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      error={Boolean(error)}
-      helperText={error || undefined}
-      fullWidth
-      margin="dense"
-      slotProps={{
-        select: { native: true },
-        htmlInput: { "aria-label": label },
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-      }}
-    >
-      <option value="" disabled>
-        {hint}
-      </option>
-      {choices.map(([key, name]) => (
-        <option key={key} value={key}>
-          {name}
-        </option>
-      ))}
-    </TextField>
-  );
-}
 
 /** The sign-up page: the account's details, then the e-mailed code creates the account. */
 export function Signup({
@@ -261,31 +217,12 @@ export function Signup({
         disabled={busy}
         onChange={(v) => edit("country", v)}
       />
-      <TextField
-        label="Date of Birth*"
-        type="date"
+      <DobField
         value={values.dob}
-        onChange={(e) => edit("dob", e.target.value)}
-        error={Boolean(errors.dob)}
-        helperText={errors.dob || undefined}
+        onChange={(v) => edit("dob", v)}
+        error={errors.dob}
+        bounds={bounds}
         disabled={busy}
-        fullWidth
-        margin="dense"
-        slotProps={{
-          inputLabel: { shrink: true },
-          htmlInput: { min: bounds.min, max: bounds.max },
-          input: values.dob
-            ? {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear date of birth" edge="end" onClick={() => edit("dob", "")}>
-                      <ClearIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              }
-            : undefined,
-        }}
       />
       <ChoiceField
         label="Gender"
