@@ -4,10 +4,10 @@ import { MAX_PICTURE_BYTES } from "../src/domain/pictures.ts";
 import { DEFAULT_CLIENT_KEY } from "../src/server.ts";
 import { build, type Harness, type Signed, userOf } from "./helpers.ts";
 
-// The smallest whole PNG: one transparent pixel.
+// The smallest whole PNG: one pixel of the primary colour.
 const png = Buffer.from(
-  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
-    "1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082",
+  "89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489" +
+    "0000000d49444154789c6308b032fb0f00035e01c0ff7f898d0000000049454e44ae426082",
   "hex",
 );
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);

@@ -219,7 +219,8 @@ function ProfileForm() {
   return (
     <>
       <ScreenHeader title={title} backDisabled={busy} />
-      <ScreenBody layout="form" onPointerDown={blurOnOutsideTap}>
+      {/* Room below Save, so it can be scrolled clear of a message bar. */}
+      <ScreenBody layout="form" onPointerDown={blurOnOutsideTap} style={{ paddingBottom: 96 }}>
         <FormColumn busy={busy}>
           <div style={{ display: "flex", alignItems: "center", gap: 16, marginBottom: 8 }}>
             <DefaultText text="Profile Image" size={15} weight={600} />
@@ -292,6 +293,7 @@ function ProfileForm() {
             />
           )}
           <DefaultCheckbox title="Change password" value={changePassword} onChanged={setChangePassword} />
+          <div style={{ height: 8 }} />
           <DefaultButton
             label={busy ? "Please wait..." : "Save"}
             width="100%"

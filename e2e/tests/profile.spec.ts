@@ -1,0 +1,112 @@
+import { latestCode } from "../support/accounts";
+import { expect, test } from "../support/fixtures";
+import { HomePage, IntroPage, OtpPage } from "../support/pages";
+import { DevicesPage, EditProfilePage, openSignedIn, SettingsTab, signedInActor } from "../support/settings";
+
+// The smallest whole PNG: one pixel of the primary colour.
+const png = Buffer.from(
+  "89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489" +
+    "0000000d49444154789c6308b032fb0f00035e01c0ff7f898d0000000049454e44ae426082",
+  "hex",
+);
+
+test.describe("profile", () => {
+  test("the code gate opens the form; a name change saves at once, an e-mail change needs a code sent to the new address", async ({
+    page,
+    service,
+  }) => {
+    const { actor } = await signedInActor(page, service, "lena");
+    await new SettingsTab(page).entry("Profile");
+    const profile = new EditProfilePage(page);
+    await profile.passGate(service, actor.email);
+
+    await profile.field("Name*").fill("Lena Marlow");
+    await profile.save.click();
+    await expect(page.getByText("Profile updated")).toBeVisible();
+    await expect(profile.field("Name*")).toHaveValue("Lena Marlow");
+
+    const newAddress = `new.${actor.email}`;
+    await page.clock.install();
+    await profile.field("Email*").fill(` ${newAddress.toUpperCase()}`);
+    await profile.save.click();
+    const otp = new OtpPage(page);
+    await otp.expectOpen("Confirm New email", newAddress);
+    await otp.confirm(await latestCode(service, newAddress, "change-email"));
+    await expect(page.getByText("Profile updated")).toBeVisible();
+    await page.clock.fastForward(5000);
+    await expect(new HomePage(page).greeting).toHaveText(/Lena Marlow/);
+
+    // The overview shows what the service now holds.
+    await page.getByRole("button", { name: "Lena Marlow" }).click();
+    const overview = page.locator('[data-route="/dashboard/profile"]');
+    await expect(overview.getByRole("heading", { name: "Profile Overview" })).toBeVisible();
+    await expect(overview.getByText(newAddress)).toBeVisible();
+    await expect(overview.getByText("Marlow", { exact: true })).toBeVisible();
+    // A new account is not verified: no verification card.
+    await expect(overview.getByText("VERIFICATION")).toHaveCount(0);
+  });
+
+  test("a small PNG becomes the avatar; a file that is not a picture is refused", async ({
+    page,
+    service,
+  }) => {
+    const { actor } = await signedInActor(page, service, "milo");
+    await new SettingsTab(page).entry("Profile");
+    const profile = new EditProfilePage(page);
+    await profile.passGate(service, actor.email);
+
+    await profile.pickAvatar({ name: "me.png", mimeType: "image/png", buffer: png });
+    await expect(page.getByText("Profile updated")).toBeVisible();
+    const picture = profile.screen.getByRole("img", { name: "Profile" });
+    await expect(picture).toHaveAttribute("src", /^\/media\/pictures\/[0-9a-f]{32}\.jpg$/);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    const shown = await picture.getAttribute("src");
+
+    await profile.pickAvatar({
+      name: "notes.png",
+      mimeType: "image/png",
+      buffer: Buffer.from("not a picture"),
+    });
+    await expect(page.getByText("Request failed")).toBeVisible();
+    await expect(picture).toHaveAttribute("src", shown!);
+  });
+});
+
+test.describe("devices", () => {
+  test("one session signs another out, which returns to the intro; deleting the own session signs out", async ({
+    browser,
+    page,
+    service,
+  }) => {
+    const { actor } = await signedInActor(page, service, "noor");
+    const second = await browser.newPage({ baseURL: service.url });
+    await openSignedIn(second, service, actor, "Second phone");
+
+    await new SettingsTab(page).entry("Devices");
+    const devices = new DevicesPage(page);
+    await expect(devices.screen.getByRole("heading", { name: "Manage sessions" })).toBeVisible();
+    await expect(devices.rows).toHaveCount(2);
+    await expect(devices.switchOf("Second phone")).toBeChecked();
+
+    await devices.switchOf("Second phone").click();
+    await page.getByRole("button", { name: "Logout" }).click();
+    await expect(devices.switchOf("Second phone")).not.toBeChecked();
+    // The signed-out session's stream and next request are refused: it is back at the intro.
+    await expect(new IntroPage(second).playNow).toBeVisible();
+
+    // Signed in again from here, the row is on again; deleting it removes it for good.
+    await devices.switchOf("Second phone").click();
+    await page.getByRole("button", { name: "Login" }).click();
+    await expect(devices.switchOf("Second phone")).toBeChecked();
+    await devices.swipe("Second phone");
+    await expect(page.getByText("Delete this session?")).toBeVisible();
+    await page.getByRole("button", { name: "Ok" }).click();
+    await expect(devices.rows).toHaveCount(1);
+
+    await devices.swipe("Pixel of tests");
+    await expect(page.getByText("Delete this session?")).toBeVisible();
+    await page.getByRole("button", { name: "Ok" }).click();
+    await expect(new IntroPage(page).playNow).toBeVisible();
+    await second.close();
+  });
+});
