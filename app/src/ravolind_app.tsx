@@ -65,7 +65,8 @@ export class RavolindApp extends ChangeNotifier {
   /** The stream runs while a user is signed in on this device. */
   syncPush(): void {
     const { state } = this;
-    this.push.sync(!state.loggedOut && state.app.user.username !== "" ? state.appSessionToken : "");
+    const signedIn = !state.loggedOut && state.app.user.username !== "";
+    this.push.sync(signedIn ? { token: state.appSessionToken, userId: state.app.user.id } : null);
   }
 
   rebuild(): void {

@@ -9,24 +9,32 @@ import { ApiRequest } from "./api_request";
  */
 export class PushChannel {
   private stop: (() => void) | undefined;
-  private token = "";
+  private key = "";
 
   constructor(private readonly onMessage: (message: RawPushMessage) => void) {}
 
-  /** Opens, keeps or closes the stream for the session now held (`token` empty: nobody). */
-  sync(token: string): void {
-    if (token === this.token) return;
+  /**
+   * Opens, keeps or closes the stream for the session now held: its token and the signed-in user's id
+   * (both read by the caller from one state, so they always belong together); null for nobody.
+   */
+  sync(session: { token: string; userId: number } | null): void {
+    const key = session && session.token !== "" ? `${session.userId}:${session.token}` : "";
+    if (key === this.key) return;
     this.close();
-    if (token === "") return;
-    this.token = token;
+    if (!session || key === "") return;
+    this.key = key;
     this.stop = platform().push.open({
       url: `${settings.serviceBaseUrl}/api/push-stream`,
       headers: { authority: settings.clientKey },
-      fields: () => new ApiRequest("push-stream").fields(),
+      fields: () => [
+        ["fcm_token", ApiRequest.session().fcmToken],
+        ["app_session_token", session.token],
+        ["user_id", String(session.userId)],
+      ],
       onMessage: this.onMessage,
       // The service no longer knows the session: it has ended there, as a 401 to any request says.
       onRefused: () => {
-        if (this.token === token) ApiRequest.session().sessionEnded();
+        if (this.key === key) ApiRequest.session().sessionEnded();
       },
     });
   }
@@ -34,6 +42,6 @@ export class PushChannel {
   close(): void {
     this.stop?.();
     this.stop = undefined;
-    this.token = "";
+    this.key = "";
   }
 }
