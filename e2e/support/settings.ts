@@ -57,9 +57,7 @@ export class SettingsTab {
   }
 
   async open(): Promise<void> {
-    // The dashboard's tab bar, when the shell has one.
-    const tab = this.page.getByRole("tab", { name: "Settings" });
-    if (await tab.count()) await tab.click();
+    await new HomePage(this.page).tab("Settings").click();
     await expect(this.rows.first()).toBeVisible();
   }
 

@@ -138,3 +138,19 @@ describe("User.empty", () => {
     expect(User.empty()).toMatchObject({ email: "", username: "", id: 0 });
   });
 });
+
+describe("User.verifiedAgo", () => {
+  const now = Date.parse("2025-01-08T12:00:00Z");
+  it.each([
+    ["a time two days back", "2025-01-06T12:00:00.000Z", "2 days ago"],
+    ["no time", undefined, undefined],
+    ["null", null, undefined],
+    ["a number, which leaves the user usable", 1736164800, undefined],
+    ["text that is no date", "last week", undefined],
+  ])("reads %s", (_, at, phrase) => {
+    const map: JsonObject = { ...userFixture };
+    if (at === undefined) delete map.kyc_verified_at;
+    else map.kyc_verified_at = at;
+    expect(User.from(map).verifiedAgo(now)).toBe(phrase);
+  });
+});

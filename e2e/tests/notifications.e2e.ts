@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { clientKey, type ServiceProcess } from "../support/service";
+import { HomePage } from "../support/pages";
 import { alerts, recordAlerts, signedInActor } from "../support/settings";
 
 const sound = "/assets/audio/notification.mp3";
@@ -50,10 +51,14 @@ test.describe("notifications", () => {
     expect((await asUser(service, session, "toggle-join-tournament", { id: String(free.id) })).success).toBe(
       true,
     );
+    await new HomePage(page).refresh.click();
+    const card = page.getByRole("region", { name: "Your tournament" });
+    await expect(card.getByRole("article", { name: "Tournament DEMO0003" })).toBeVisible();
+    await expect(card.getByRole("button", { name: "Play" })).toHaveCount(0);
 
-    const refreshed = refreshSent(page);
     await service.dev("tournament/fill", { code: "DEMO0003" });
-    await refreshed;
+    // The message refreshes the user: the card now offers the running round.
+    await expect(card.getByRole("button", { name: "Play" })).toBeVisible();
     await expect
       .poll(async () => (await alerts(page)).shown)
       .toEqual([

@@ -34,10 +34,11 @@ test.describe("profile", () => {
     await otp.confirm(await latestCode(service, newAddress, "change-email"));
     await expect(page.getByText("Profile updated")).toBeVisible();
     await page.clock.fastForward(5000);
-    await expect(new HomePage(page).greeting).toHaveText(/Lena Marlow/);
+    const home = new HomePage(page);
+    await expect(home.profile).toHaveAccessibleName("Profile of Lena Marlow");
 
     // The overview shows what the service now holds.
-    await page.getByRole("button", { name: "Lena Marlow" }).click();
+    await home.profile.click();
     const overview = page.locator('[data-route="/dashboard/profile"]');
     await expect(overview.getByRole("heading", { name: "Profile Overview" })).toBeVisible();
     await expect(overview.getByText(newAddress)).toBeVisible();
