@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
-import { clientKey, type ServiceProcess } from "../support/service";
 import { HomePage } from "../support/pages";
+import { clientKey, type ServiceProcess } from "../support/service";
 import { alerts, recordAlerts, signedInActor } from "../support/settings";
 
 const sound = "/assets/audio/notification.mp3";

@@ -50,7 +50,7 @@ describe("the edit-profile screen", () => {
   it("shows the prompt until the code is confirmed, then the form, until the app ends", async () => {
     render(<EditProfileScreen />);
     expect(screen.getByText("Before you proceed, OTP will be sent to")).toBeVisible();
-    expect(screen.getByText(userFixture.email)).toBeVisible();
+    expect(screen.getByText(String(userFixture.email))).toBeVisible();
     expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
 
     fake.reply(ok({ success: true }));
