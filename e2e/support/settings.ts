@@ -1,11 +1,11 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { createAccount, latestCode, newActor } from "./accounts";
 import { seedAppBox } from "./app_box";
+import { openDashboard, pin } from "./dashboard";
+import type { SeededSession } from "./fixtures";
 import type { Actor } from "./pages";
-import { HomePage, OtpPage, UnlockPage } from "./pages";
+import { HomePage, OtpPage } from "./pages";
 import type { ServiceProcess } from "./service";
-
-export const pin = "246810";
 
 /** A browser description for a session, so two sessions of one user can be told apart in the list. */
 export function browserDevice(model: string): Record<string, unknown> {
@@ -26,26 +26,22 @@ export async function openSignedIn(
   service: ServiceProcess,
   actor: Actor,
   model = "Pixel of tests",
-): Promise<{ token: string; userId: number }> {
-  const session = await service.dev<{ app_session_token: string; user_id: number }>("session", {
+): Promise<SeededSession> {
+  const session = await service.dev<SeededSession>("session", {
     username: actor.username,
     device: browserDevice(model),
   });
   await page.goto("/version.json");
   await seedAppBox(page, { ...session, token_expires_at: Number.POSITIVE_INFINITY, pin });
-  await page.goto("/");
-  const unlock = new UnlockPage(page);
-  await expect(unlock.greeting).toBeVisible();
-  await unlock.enter(pin);
-  await expect(new HomePage(page).greeting).toBeVisible();
-  return { token: session.app_session_token, userId: session.user_id };
+  await openDashboard(page);
+  return session;
 }
 
 /** A new account of its own for `who`, signed in on this page. */
 export async function signedInActor(page: Page, service: ServiceProcess, who: string) {
   const actor = newActor(who);
   await createAccount(service, actor);
-  return { actor, ...(await openSignedIn(page, service, actor)) };
+  return { actor, session: await openSignedIn(page, service, actor) };
 }
 
 /** The settings tab, opened from the dashboard. */

@@ -1,32 +1,11 @@
-import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
+import { addTournaments, asUser, credit } from "../support/dashboard";
 import { expect, test } from "../support/fixtures";
 import { HomePage } from "../support/pages";
-import { clientKey, type ServiceProcess } from "../support/service";
+import type { ServiceProcess } from "../support/service";
 import { alerts, recordAlerts, signedInActor } from "../support/settings";
 
 const sound = "/assets/audio/notification.mp3";
-
-/** An action sent with a session, as the app sends it. */
-async function asUser(
-  service: ServiceProcess,
-  session: { token: string; userId: number },
-  name: string,
-  fields: Record<string, string>,
-): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.url}/api/${name}`, {
-    method: "POST",
-    headers: { authority: clientKey, "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({
-      fcm_token: "",
-      app_session_token: session.token,
-      user_id: String(session.userId),
-      request_id: randomUUID(),
-      ...fields,
-    }),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 /** Signs a new user in with notifications allowed, once the app's push stream is open. */
 async function watchingDashboard(page: Page, service: ServiceProcess, who: string) {
@@ -38,25 +17,22 @@ async function watchingDashboard(page: Page, service: ServiceProcess, who: strin
   return signed;
 }
 
-const refreshSent = (page: Page) => page.waitForRequest((r) => r.url().endsWith("/api/refresh-dashboard"));
-
 test.describe("notifications", () => {
-  test("a round filling while the user watches the dashboard shows one notification, sounds the alarm and refreshes", async ({
+  test("a round filling while the user watches the dashboard shows one notification, sounds the alarm and refreshes the card", async ({
     page,
     service,
   }) => {
-    const session = await watchingDashboard(page, service, "rhea");
+    const { session } = await watchingDashboard(page, service, "rhea");
+    const [code] = await addTournaments(service, { amount_cents: 0, players: 3, winners: 1 });
     const tournaments = await service.dev<{ id: number; tournament_id: string }[]>("tournaments.json");
-    const free = tournaments.find((t) => t.tournament_id === "DEMO0003")!;
-    expect((await asUser(service, session, "toggle-join-tournament", { id: String(free.id) })).success).toBe(
-      true,
-    );
+    const id = tournaments.find((t) => t.tournament_id === code)!.id;
+    expect((await asUser(service, session, "toggle-join-tournament", { id: String(id) })).success).toBe(true);
     await new HomePage(page).refresh.click();
     const card = page.getByRole("region", { name: "Your tournament" });
-    await expect(card.getByRole("article", { name: "Tournament DEMO0003" })).toBeVisible();
+    await expect(card.getByRole("article", { name: `Tournament ${code}` })).toBeVisible();
     await expect(card.getByRole("button", { name: "Play" })).toHaveCount(0);
 
-    await service.dev("tournament/fill", { code: "DEMO0003" });
+    await service.dev("tournament/fill", { code });
     // The message refreshes the user: the card now offers the running round.
     await expect(card.getByRole("button", { name: "Play" })).toBeVisible();
     await expect
@@ -64,30 +40,32 @@ test.describe("notifications", () => {
       .toEqual([
         {
           title: "Your round has started",
-          body: "Round 1 of tournament DEMO0003 is full and running. Play now!",
+          body: `Round 1 of tournament ${code} is full and running. Play now!`,
           tag: "ravolind",
         },
       ]);
     expect((await alerts(page)).played).toEqual([sound]);
   });
 
-  test("a money message refreshes without the alarm, and each new notification takes the shown one's place", async ({
+  test("a deposit credited by the dev control shows a notification and the new balance without a reload; the next replaces it", async ({
     page,
     service,
   }) => {
     const { actor } = await watchingDashboard(page, service, "sami");
-    const refreshed = refreshSent(page);
-    const push = (title: string) =>
-      service.dev("push", { username: actor.username, type: "transaction", title, body: "$20.00 arrived." });
-    await push("Deposit credited");
-    await refreshed;
-    await push("Transfer received");
+    const home = new HomePage(page);
+    await expect(home.balance).toHaveText("$0");
+
+    await credit(service, actor.username, 20);
+    await expect(home.balance).toHaveText("$20");
+    await credit(service, actor.username, 5);
+    await expect(home.balance).toHaveText("$25");
     await expect
-      .poll(async () => (await alerts(page)).shown.map((n) => [n.title, n.tag]))
+      .poll(async () => (await alerts(page)).shown.map((n) => [n.title, n.body, n.tag]))
       .toEqual([
-        ["Deposit credited", "ravolind"],
-        ["Transfer received", "ravolind"],
+        ["Deposit credited", "$20 has been added to your wallet.", "ravolind"],
+        ["Deposit credited", "$5 has been added to your wallet.", "ravolind"],
       ]);
+    // Money messages carry no alarm.
     expect((await alerts(page)).played).toEqual([]);
   });
 });
