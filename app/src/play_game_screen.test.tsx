@@ -508,6 +508,24 @@ describe("a tournament round", () => {
     expect(scoreUploads()).toHaveLength(1);
   });
 
+  it("under a page opened over it, stops counting the seconds but still saves at the round's end, and leaves only from the top", async () => {
+    vi.setSystemTime(roundEndMs - 10_000);
+    configure({ randomly_update_scores_within_intervals_in_seconds: [] });
+    await openRound(draws(), grid4([0, 8]));
+    expect(screen.getByRole("heading", { name: "00:00:10" })).toBeVisible();
+    act(() => void navigator.pushNamed("/leaderboard"));
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    const heading = () => document.querySelector('[data-route="/game"] h1')!.textContent;
+    expect(heading()).toBe("00:00:10");
+    expect(vi.getTimerCount()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(scoreUploads()).toHaveLength(1);
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/", "/game", "/leaderboard"]);
+    act(() => void navigator.pop());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(onGameScreen()).toBe(false);
+  });
+
   it.each<[string, HttpResult, string, string | undefined, boolean]>([
     ["a new best score and rank", ok({ best_score: 3.25, rank: 12 }), "3.25", "12TH", true],
     [

@@ -151,12 +151,14 @@ export function PlayGameScreen({ argument, random }: { argument?: unknown; rando
   useNotifier(AppState.instance);
   useNotifier(confirmDialog);
   useNotifier(waitOverlay);
-  const { isCurrent } = useRoute();
+  const { isCurrent, covered } = useRoute();
 
   useEffect(() => {
     void state.open();
     return () => state.dispose();
   }, [state]);
+
+  useEffect(() => state.setPageShown(!covered), [state, covered]);
 
   // The screen closes itself only from the top: a page opened over it (the leaderboard) stays.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { expect, test } from "../support/fixtures";
-import { GamePage, type Grid } from "../support/pages";
+import { GamePage, type Grid, SplashPage } from "../support/pages";
 
 const empty = (): Grid => Array.from({ length: 5 }, () => [0, 0, 0, 0, 0]);
 
@@ -22,6 +22,11 @@ test.describe("practice game", () => {
     await expect(game.scoreBox("Score")).toHaveText(tiles[0] === 2 ? "4" : "16");
     await expect(game.scoreBox("Best Score")).toHaveText("0");
     await expect(game.undo).toBeHidden();
+
+    // The splash beneath keeps no animated picture while the game covers it; back on it, it has one again.
+    await expect(page.locator('img[src$="loading.gif"]')).toHaveCount(0);
+    await page.goBack();
+    await expect(new SplashPage(page).waitingPicture).toBeVisible();
   });
 
   test("a drag on the board that is released outside it still plays the move", async ({ page }) => {

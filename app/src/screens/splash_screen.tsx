@@ -7,6 +7,7 @@ import { Playground } from "../models/playground";
 import { platform } from "../platform";
 import { AppState } from "../states/app_state";
 import { DefaultButton, LoadingPicture, TintedImage } from "../widgets/building_blocks";
+import { usePageShown } from "../widgets/navigator_view";
 import { PleaseWait } from "../widgets/please_wait";
 import { ScreenBody } from "../widgets/screen_layout";
 
@@ -32,12 +33,13 @@ export function nextSplashAnimation(a: SplashAnimation): SplashAnimation {
 /** The logo grows for two seconds, then the waiting picture stays until the session start moves on. */
 function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
   const [{ step, waiting }, setAnimation] = useState<SplashAnimation>({ step: 1, waiting: false });
+  const shown = usePageShown();
 
   useEffect(() => {
-    if (waiting) return;
+    if (waiting || !shown) return;
     const timer = clock.setInterval(() => setAnimation(nextSplashAnimation), logoTickMs);
     return () => clock.clearInterval(timer);
-  }, [waiting]);
+  }, [waiting, shown]);
 
   if (!waiting) {
     const width = logoWidth(step);
@@ -48,8 +50,11 @@ function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
       {/* Once the start has failed nothing is loading: the logo stands still in the picture's place. */}
       {failed ? (
         <TintedImage src="assets/images/logo.png" width={280} height={280} label="Ravolind" />
-      ) : (
+      ) : shown ? (
         <LoadingPicture size={280} label="Loading" />
+      ) : (
+        // An animated picture keeps asking for frames even where it cannot be seen.
+        <div style={{ width: 280, height: 280 }} />
       )}
       {failed ? (
         <p role="alert" style={{ margin: 0, fontWeight: 700, fontSize: 16 }}>

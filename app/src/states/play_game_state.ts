@@ -56,6 +56,8 @@ export class PlayGameState extends ChangeNotifier {
   /** The free game's best score as stored; kept here so a move never waits on the store. */
   private bestScoreStored = 0;
   private countdown: TimerHandle | undefined;
+  /** False while another page covers the screen: the countdown then wakes only for the round's end. */
+  private pageShown = true;
   private roundEndSaveStarted = false;
   private readonly keys: { board: string; previousGrid: string; movesCount: string };
 
@@ -128,6 +130,17 @@ export class PlayGameState extends ChangeNotifier {
   dispose(): void {
     this.disposed = true;
     this.stopTimers();
+  }
+
+  /** The view tells whether its page can be seen. */
+  setPageShown(shown: boolean): void {
+    if (shown === this.pageShown) return;
+    this.pageShown = shown;
+    if (!this.countdown) return;
+    // Catch up at once on being uncovered; on being covered, wait for the end only.
+    clock.clearTimeout(this.countdown);
+    this.countdown = undefined;
+    this.tick();
   }
 
   /**
@@ -352,7 +365,7 @@ export class PlayGameState extends ChangeNotifier {
   private tick(): void {
     const left = this.remainingMs();
     this.secondsLeft = this.remainingSeconds();
-    this.notifyListeners();
+    if (this.pageShown) this.notifyListeners();
     if (left <= 0) {
       if (this.roundEndSaveStarted) return;
       this.roundEndSaveStarted = true;
@@ -360,7 +373,7 @@ export class PlayGameState extends ChangeNotifier {
       return;
     }
     // The next tick falls exactly where the shown seconds change, so the end is met to the millisecond.
-    const delay = ((left - 1) % 1000) + 1;
+    const delay = this.pageShown ? ((left - 1) % 1000) + 1 : Math.min(left, maxTimerDelayMs);
     this.countdown = clock.setTimeout(() => this.tick(), delay);
   }
 

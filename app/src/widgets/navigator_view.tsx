@@ -15,6 +15,11 @@ export interface RouteInfo {
   entry: RouteEntry;
   /** True while this page is the top of the stack. */
   isCurrent: boolean;
+  /**
+   * True while a page that has finished entering lies over this one: nothing of it can be seen, and
+   * its timers and animations stand still until it is uncovered.
+   */
+  covered: boolean;
 }
 
 const RouteContext = createContext<RouteInfo | undefined>(undefined);
@@ -29,6 +34,11 @@ export function useRoute(): RouteInfo {
 /** The route of the calling component, or undefined when it is drawn outside a navigator page. */
 export function useOptionalRoute(): RouteInfo | undefined {
   return useContext(RouteContext);
+}
+
+/** Whether the calling component's page can be seen; true outside a navigator page. */
+export function usePageShown(): boolean {
+  return !(useContext(RouteContext)?.covered ?? false);
 }
 
 /** A screen that fails to draw shows a way back instead of taking the app down. */
@@ -80,7 +90,7 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
             inert={!isCurrent}
             aria-hidden={!isCurrent}
           >
-            <RouteContext.Provider value={{ entry, isCurrent }}>
+            <RouteContext.Provider value={{ entry, isCurrent, covered }}>
               <PageErrorBoundary onBack={() => navigator.pop()}>
                 <Suspense fallback={null}>{entry.route.build()}</Suspense>
               </PageErrorBoundary>
