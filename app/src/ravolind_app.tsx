@@ -101,11 +101,14 @@ export function RavolindAppView({ root }: { root: RavolindApp }) {
   const style = useMemo(() => ThemeManager.cssVariables(ThemeManager.light()), []);
   return (
     <div className="app-shell" style={style}>
-      <IdleDetector lengthMs={root.idleCountdownMs} onIdle={root.lock}>
-        <NavigatorView navigator={root.navigator} />
-      </IdleDetector>
-      <ConfirmDialogHost />
+      {/* The message bar sits below the pages, not over them, so it never hides a form's buttons. */}
+      <div className="app-pages">
+        <IdleDetector lengthMs={root.idleCountdownMs} onIdle={root.lock}>
+          <NavigatorView navigator={root.navigator} />
+        </IdleDetector>
+      </div>
       <MessageBarHost />
+      <ConfirmDialogHost />
       <WaitOverlayHost />
     </div>
   );

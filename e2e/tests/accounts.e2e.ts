@@ -100,6 +100,23 @@ test.describe("accounts", () => {
     expect((await outbox(service, ada.email)).map((e) => e.purpose)).toEqual(["sign-in", "sign-up"]);
   });
 
+  test("a message bar takes its room below the page, so the form's controls stay uncovered and usable", async ({
+    page,
+  }) => {
+    // A short phone: the form's last link ends just above the bottom edge.
+    await page.setViewportSize({ width: 390, height: 580 });
+    const auth = await openSignIn(page);
+    await auth.signIn("nobody@ravolind.test", "wrong-guess1");
+    const bar = page.getByText("No User Found");
+    await expect(bar).toBeVisible();
+    const barBox = (await bar.boundingBox())!;
+    const pages = (await page.locator(".app-pages").boundingBox())!;
+    expect(pages.y + pages.height).toBeLessThanOrEqual(barBox.y);
+    const reset = auth.login.getByRole("button", { name: "Reset" }).or(auth.login.getByText("Reset"));
+    await reset.first().click();
+    await expect(page.getByRole("heading", { name: /reset/i }).first()).toBeVisible();
+  });
+
   test("a wrong code is refused with Incorrect OTP and the screen stays; the right one then signs in", async ({
     page,
     service,
