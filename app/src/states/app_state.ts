@@ -14,6 +14,7 @@ import { DashboardState } from "./dashboard_state";
 import { SettingsState } from "./settings_state";
 import { StateCore, tryRecord } from "./state_core";
 import { TournamentState } from "./tournament_state";
+import { WalletState } from "./wallet_state";
 
 export const firstRouteDelayMs = 3000;
 
@@ -29,9 +30,11 @@ function textMap(value: StoreValue | undefined): Record<string, string> {
  * The one global state: configuration with the signed-in user, session flags and the app box
  * (`StateCore`), with the groups of request operations mixed in (`AuthState`, the account;
  * `TournamentState`, the card and the lists; `DashboardState`, the tabs and the balance; `SettingsState`,
- * the profile and devices).
+ * the profile and devices; `WalletState`, the wallet).
  */
-export class AppState extends SettingsState(DashboardState(TournamentState(AuthState(StateCore)))) {
+export class AppState extends WalletState(
+  SettingsState(DashboardState(TournamentState(AuthState(StateCore)))),
+) {
   private static current: AppState | undefined;
 
   static get instance(): AppState {

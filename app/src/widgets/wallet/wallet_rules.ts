@@ -1,0 +1,71 @@
+import { Configurations } from "../../config";
+import { readAmount } from "../../models/wallet_amounts";
+
+/**
+ * The checks of the wallet forms, run when the main button is pressed. Each gives the message shown under
+ * its field, or "" when the field is fine.
+ */
+
+/** Empty, not a number, nothing, or more decimals than cents hold: the amount cannot be sent. */
+function amountFault(text: string): string {
+  if (text.trim() === "") return "Amount field is required";
+  const amount = readAmount(text);
+  if (amount === undefined || amount.cents === undefined || amount.cents === 0) return "Enter a valid amount";
+  return "";
+}
+
+const minimum = (bound: number, unit: string) =>
+  `Minimum of $${Configurations.toNumberFormat(bound)} ${unit}`;
+
+export function withdrawalAmountError(text: string, min: number, insufficient: boolean): string {
+  const fault = amountFault(text);
+  if (fault) return fault;
+  if (readAmount(text)!.value < min) return minimum(min, "USD");
+  return insufficient ? "Insufficient balance" : "";
+}
+
+export function withdrawalAddressError(text: string, locked: string | false, invalid: boolean): string {
+  if (text.trim() === "") return "Wallet address is required";
+  if (locked !== false) return locked;
+  return invalid ? "Enter valid address" : "";
+}
+
+export function transferAmountError(
+  text: string,
+  min: number,
+  locked: string | false,
+  insufficient: boolean,
+): string {
+  const fault = amountFault(text);
+  if (fault) return fault;
+  if (readAmount(text)!.value < min) return minimum(min, "USD");
+  if (locked !== false) return locked;
+  return insufficient ? "Insufficient balance" : "";
+}
+
+export interface UsernameBounds {
+  minimumUsernameLength: number;
+  maximumUsernameLength: number;
+}
+
+/** Checked on the text as typed. */
+export function beneficiaryError(text: string, bounds: UsernameBounds, notFound: boolean): string {
+  if (text === "") return "Username field is required";
+  if (
+    !Configurations.usernameRegExp.test(text) ||
+    text.length < bounds.minimumUsernameLength ||
+    text.length > bounds.maximumUsernameLength
+  ) {
+    return "Please check again";
+  }
+  return notFound ? "No user Found" : "";
+}
+
+export function depositAmountError(text: string, min: number, max: number, currency: string): string {
+  const fault = amountFault(text);
+  if (fault) return fault;
+  const value = readAmount(text)!.value;
+  if (value > max) return `Maximum of $${Configurations.toNumberFormat(max)} ${currency}`;
+  if (value < min) return minimum(min, currency);
+  return "";
+}
