@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, ok } from "../test/fake_platform";
 import { userFixture } from "../test/fixtures";
+import { depositReply, withdrawalReply } from "../test/wallet_fixtures";
+import { Deposit } from "./models/deposit";
 import { navigationService, transitionMs } from "./models/navigation_service";
 import { Playground } from "./models/playground";
 import { RavolindApp } from "./ravolind_app";
@@ -34,7 +36,7 @@ describe("route generation", () => {
     ["/game", Playground.free(), "slide"],
     ["/auth/unlock", undefined, "slide"],
     ["/dashboard/tournament/tournament", 12, "slide"],
-    ["/wallet/deposit-details", {}, "slideFade"],
+    ["/wallet/deposit-details", Deposit.from(depositReply), "slideFade"],
   ])("%s resolves with its transition", (name, argument, transition) => {
     expect(root._onGenerateRoute(name, argument)?.transition).toBe(transition);
     expect(root.currentRoute).toBe(name);
@@ -45,6 +47,7 @@ describe("route generation", () => {
     expect(root._onGenerateRoute("/dashboard/tournament/tournament", "12")).toBeUndefined();
     expect(root._onGenerateRoute("/auth/unlock", "yes")).toBeUndefined();
     expect(root._onGenerateRoute("/game", { isFreeMode: true })).toBeUndefined();
+    expect(root._onGenerateRoute("/wallet/withdrawal-details", { ...withdrawalReply })).toBeUndefined();
   });
 
   it("gives the unlock screen false when no argument is passed", () => {

@@ -1,7 +1,10 @@
 import { type ComponentType, createElement, lazy } from "react";
 import { AuthenticateOtp } from "./models/authenticate_otp";
+import { Deposit } from "./models/deposit";
 import type { PageRoute, Transition } from "./models/navigation_service";
 import { Playground } from "./models/playground";
+import { Transaction } from "./models/transaction";
+import { Withdrawal } from "./models/withdrawal";
 import { IntroScreen } from "./screens/intro_screen";
 
 type Screen = ComponentType<{ argument?: unknown }>;
@@ -36,13 +39,34 @@ export const RouteManager: Record<GroupName, Record<string, Screen>> = {
     ),
   },
   wallet: {
-    "/dashboard/wallet/deposit": placeholder("Deposit"),
-    "/dashboard/wallet/withdrawal": placeholder("Withdrawal"),
-    "/dashboard/wallet/internal-transfer": placeholder("Internal Transfer"),
-    "/dashboard/wallet/deposits": placeholder("Deposits"),
-    "/dashboard/wallet/withdrawals": placeholder("Withdrawals"),
-    "/dashboard/wallet/nowpayments-deposit": placeholder("Deposit"),
-    "/dashboard/wallet/transactions": placeholder("Transactions"),
+    "/dashboard/wallet/deposit": screen(
+      () => import("./screens/dashboard/wallet/deposit_screen"),
+      (m) => m.DepositScreen,
+    ),
+    "/dashboard/wallet/withdrawal": screen(
+      () => import("./screens/dashboard/wallet/withdrawal_screen"),
+      (m) => m.WithdrawalScreen,
+    ),
+    "/dashboard/wallet/internal-transfer": screen(
+      () => import("./screens/dashboard/wallet/internal_transfer_screen"),
+      (m) => m.InternalTransferScreen,
+    ),
+    "/dashboard/wallet/deposits": screen(
+      () => import("./screens/dashboard/wallet/deposits_screen"),
+      (m) => m.DepositsScreen,
+    ),
+    "/dashboard/wallet/withdrawals": screen(
+      () => import("./screens/dashboard/wallet/withdrawals_screen"),
+      (m) => m.WithdrawalsScreen,
+    ),
+    "/dashboard/wallet/nowpayments-deposit": screen(
+      () => import("./screens/dashboard/wallet/nowpayments_deposit_screen"),
+      (m) => m.NowpaymentsDepositScreen,
+    ),
+    "/dashboard/wallet/transactions": screen(
+      () => import("./screens/dashboard/wallet/transactions_screen"),
+      (m) => m.TransactionsScreen,
+    ),
   },
   settings: {
     "/dashboard/settings/devices": screen(
@@ -152,20 +176,29 @@ export const argumentRoutes: Array<{
   {
     name: "/wallet/deposit-details",
     transition: "slideFade",
-    screen: placeholder("Deposit Details"),
-    accepts: (a) => a !== undefined,
+    screen: screen(
+      () => import("./screens/dashboard/wallet/deposit_details_screen"),
+      (m) => m.DepositDetailsScreen,
+    ),
+    accepts: (a) => a instanceof Deposit,
   },
   {
     name: "/wallet/withdrawal-details",
     transition: "slideFade",
-    screen: placeholder("Withdrawal Details"),
-    accepts: (a) => a !== undefined,
+    screen: screen(
+      () => import("./screens/dashboard/wallet/withdrawal_details_screen"),
+      (m) => m.WithdrawalDetailsScreen,
+    ),
+    accepts: (a) => a instanceof Withdrawal,
   },
   {
     name: "/wallet/transaction-details",
     transition: "slideFade",
-    screen: placeholder("Transaction Details"),
-    accepts: (a) => a !== undefined,
+    screen: screen(
+      () => import("./screens/dashboard/wallet/transaction_details_screen"),
+      (m) => m.TransactionDetailsScreen,
+    ),
+    accepts: (a) => a instanceof Transaction,
   },
 ];
 

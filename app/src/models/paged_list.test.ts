@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, ok, refused } from "../../test/fake_platform";
+import { userFixture } from "../../test/fixtures";
 import { withdrawalReply } from "../../test/wallet_fixtures";
-import { userFixture } from "./fixtures";
 import type { JsonObject } from "./json";
 import { PagedList } from "./paged_list";
 import { Withdrawal } from "./withdrawal";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, installTestNavigator, ok, refused } from "../../test/fake_platform";
-import { userFixture } from "../models/fixtures";
+import { userFixture } from "../../test/fixtures";
 import { navigationService } from "../models/navigation_service";
 import { AppState } from "./app_state";
 

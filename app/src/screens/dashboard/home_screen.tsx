@@ -18,7 +18,7 @@ import { Home } from "../../widgets/dashboard/home_tab";
 import { SettingsTab } from "../../widgets/dashboard/settings_tab";
 import { SocialMediaRow } from "../../widgets/dashboard/social_media_row";
 import { Tournaments } from "../../widgets/dashboard/tournaments_tab";
-import { WalletTab } from "../../widgets/dashboard/wallet_tab";
+import { Wallet } from "../../widgets/dashboard/wallet_tab";
 import { MuiScreen } from "../../widgets/mui_theme";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { ScreenBody, ScreenHeader } from "../../widgets/screen_layout";
@@ -26,7 +26,7 @@ import "../../widgets/dashboard/dashboard.css";
 
 const tabs: Array<{ label: string; icon: ReactNode; content: () => ReactNode }> = [
   { label: "Home", icon: <HouseIcon />, content: () => <Home /> },
-  { label: "Wallet", icon: <AccountBalanceWalletIcon />, content: () => <WalletTab /> },
+  { label: "Wallet", icon: <AccountBalanceWalletIcon />, content: () => <Wallet /> },
   { label: "Games", icon: <SportsEsportsIcon />, content: () => <Tournaments /> },
   { label: "Settings", icon: <TuneIcon />, content: () => <SettingsTab /> },
 ];

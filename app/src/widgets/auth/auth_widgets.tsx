@@ -48,6 +48,8 @@ export interface FieldProps {
   /** Shown under the field at its end when there is no error, or beside the error. */
   counter?: string;
   end?: ReactNode;
+  /** The keyboard a number field asks for (the wallet's amounts). */
+  inputMode?: "decimal";
 }
 
 /** An outlined text field whose check message shows under it. */
@@ -64,6 +66,7 @@ export function Field({
   placeholder,
   counter,
   end,
+  inputMode,
 }: FieldProps) {
   const counterId = useId();
   const helper =
@@ -97,7 +100,7 @@ export function Field({
       slotProps={{
         htmlInput: {
           maxLength,
-          inputMode: type === "email" ? "email" : undefined,
+          inputMode: type === "email" ? "email" : inputMode,
           autoCapitalize: type === "text" ? undefined : "none",
           spellCheck: false,
         },

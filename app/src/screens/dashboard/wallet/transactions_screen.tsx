@@ -1,0 +1,34 @@
+import { Configurations } from "../../../config";
+import { navigationService } from "../../../models/navigation_service";
+import { Transaction } from "../../../models/transaction";
+import { useNotifier } from "../../../models/use_notifier";
+import { AppState } from "../../../states/app_state";
+import { HistoryScreen } from "../../../widgets/wallet/history_list";
+import { HistoryRow } from "../../../widgets/wallet/history_row";
+
+const source = { action: "fetch-transactions", listKey: "transactions", build: Transaction.from };
+
+export function TransactionRow({ transaction: t }: { transaction: Transaction }) {
+  const { app } = useNotifier(AppState.instance);
+  return (
+    <HistoryRow
+      start={<span className="history-row__mono">{t.description}</span>}
+      amount={`${Configurations.toNumberFormat(t.fiatAmount)} ${app.defaultCurrency}`}
+      color={t.isCredit ? "var(--brand)" : "var(--danger)"}
+      date={t.date}
+      openLabel={`Details of transaction ${t.transactionId}`}
+      onOpen={() => void navigationService.pushNamed("/wallet/transaction-details", t)}
+    />
+  );
+}
+
+/** Every movement of the wallet, money in and money out. */
+export function TransactionsScreen() {
+  return (
+    <HistoryScreen
+      title="Transactions History"
+      source={source}
+      row={(t) => <TransactionRow transaction={t} />}
+    />
+  );
+}
