@@ -133,6 +133,21 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
     return { sent: true };
   });
 
+  // One configuration key at a time, kept to the kind of value it has, so the app can still read it.
+  app.post("/configuration", async (request, reply) => {
+    const body = request.body;
+    const key = isObject(body) ? body.key : undefined;
+    if (typeof key !== "string" || !isObject(body) || !Object.hasOwn(body, "value"))
+      return reply.code(400).send({ error: 'Send {"key": "...", "value": ...}.' });
+    const current = app.services.catalog.setting<unknown>(key);
+    if (current === undefined) return reply.code(404).send({ error: `No configuration key ${key}.` });
+    const kind = (v: unknown) => (Array.isArray(v) ? "list" : v === null ? "null" : typeof v);
+    if (kind(current) !== kind(body.value))
+      return reply.code(400).send({ error: `"${key}" holds a ${kind(current)}, not a ${kind(body.value)}.` });
+    app.services.db.transaction(() => app.services.catalog.updateSetting(key, body.value)).immediate();
+    return { key, value: body.value };
+  });
+
   app.post("/session", async (request, reply) => {
     const body = request.body;
     const username = isObject(body) ? body.username : undefined;

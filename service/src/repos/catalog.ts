@@ -24,6 +24,7 @@ export function catalogRepo(db: Db) {
   const games = db.prepare<[], GameRow>("SELECT * FROM games ORDER BY position, id");
   const game = db.prepare<[number], GameRow>("SELECT * FROM games WHERE id = ?");
   const seeded = db.prepare<[], number>("SELECT EXISTS (SELECT 1 FROM configuration)").pluck();
+  const updateSetting = db.prepare<[string, string]>("UPDATE configuration SET value = ? WHERE key = ?");
   const insertSetting = db.prepare<[string, number, string]>(
     "INSERT INTO configuration (key, position, value) VALUES (?, ?, ?)",
   );
@@ -40,6 +41,8 @@ export function catalogRepo(db: Db) {
     isSeeded: () => seeded.get() === 1,
     games: () => games.all(),
     game: (id: number) => game.get(id),
+    /** Replaces the value of a key that exists; false when there is no such key. */
+    updateSetting: (key: string, value: unknown) => updateSetting.run(JSON.stringify(value), key).changes === 1,
     insertSetting: (key: string, position: number, value: unknown) =>
       insertSetting.run(key, position, JSON.stringify(value)),
   };
