@@ -666,3 +666,20 @@ describe("the transactions history", () => {
     expect(await transactions(h, ada!, 25)).toEqual([]);
   });
 });
+
+describe("the dev configuration control", () => {
+  it("changes a key to a value of its kind and refuses any other", async () => {
+    const h = await build();
+    const post = (payload: object) => h.app.inject({ method: "POST", url: "/dev/configuration", payload });
+    expect((await post({ key: "use_nowpayments_for_deposits", value: true })).statusCode).toBe(200);
+    expect(h.app.services.catalog.setting("use_nowpayments_for_deposits")).toBe(true);
+    for (const [payload, status] of [
+      [{ key: "use_nowpayments_for_deposits", value: "yes" }, 400],
+      [{ key: "grid_size", value: [5] }, 400],
+      [{ key: "no_such_key", value: 1 }, 404],
+      [{ key: "grid_size" }, 400],
+    ] as const)
+      expect((await post(payload)).statusCode).toBe(status);
+    expect(h.app.services.catalog.setting("grid_size")).toBe(5);
+  });
+});

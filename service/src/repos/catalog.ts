@@ -42,7 +42,8 @@ export function catalogRepo(db: Db) {
     games: () => games.all(),
     game: (id: number) => game.get(id),
     /** Replaces the value of a key that exists; false when there is no such key. */
-    updateSetting: (key: string, value: unknown) => updateSetting.run(JSON.stringify(value), key).changes === 1,
+    updateSetting: (key: string, value: unknown) =>
+      updateSetting.run(JSON.stringify(value), key).changes === 1,
     insertSetting: (key: string, position: number, value: unknown) =>
       insertSetting.run(key, position, JSON.stringify(value)),
   };
