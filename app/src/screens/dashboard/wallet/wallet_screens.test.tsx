@@ -88,8 +88,10 @@ describe("the withdrawal form", () => {
       ["0xAbCdEf0123456789aBcDeF0123456789AbCdEf01", "0xabcdef0123456789abcdef0123456789abcdef01"],
       [" TQ5kKjq8oNC7aFT8g3gXZCwHBNdcqzmX3d", "TQ5kKjq8oNC7aFT8g3gXZCwHBNdcqzmX3d"],
     ]) {
+      // Addresses are pasted, not typed.
       await userEvent.clear(address);
-      await userEvent.type(address, typed!);
+      await userEvent.click(address);
+      await userEvent.paste(typed!);
       await userEvent.click(screen.getByRole("button", { name: "Proceed" }));
       expect(await screen.findByText("Enter valid address")).toBeInTheDocument();
       expect(sentTo("validate-withdrawal-request").at(-1)!.fields).toMatchObject({
