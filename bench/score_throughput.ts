@@ -5,6 +5,15 @@ import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { once } from "node:events";
 import { createInterface } from "node:readline";
+import {
+  GameLogic,
+  gameRandom,
+  gameScore,
+  gridText,
+  moveLetters,
+  scoreText,
+  swipeDirections,
+} from "@ravolind/game-core";
 import autocannon from "autocannon";
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
@@ -14,6 +23,7 @@ interface Servers {
   service: string;
   bare: string;
   players: { token: string; userId: number; playerId: number }[];
+  seed: string;
 }
 
 const child = spawn(process.execPath, ["--import", "tsx", "support/score_servers.ts"], {
@@ -23,22 +33,67 @@ const child = spawn(process.execPath, ["--import", "tsx", "support/score_servers
 const [line] = (await once(createInterface({ input: child.stdout! }), "line")) as [string];
 const servers = JSON.parse(line) as Servers;
 
-// One board for every upload: 2 + 4 + 8 + 16 = 30 over 12 moves, times 16.
-const board = "[[16, 8, 4, 2, 0], [0, 0, 0, 0, 0], [0, 0, 0, 0, 0], [0, 0, 0, 0, 0], [0, 0, 0, 0, 0]]";
-const score = String((30 / 12) * 16);
+/**
+ * Each player's game, played on by one move before each of its uploads (a new game when it is over), as a
+ * player's uploads arrive: the service replays every one from the round's seed and records it.
+ */
+class PlayedGame {
+  private gameNumber = 0;
+  private logic!: GameLogic;
+  private moves = "";
+  private movesCount = 1;
+  private turn = 0;
+
+  constructor(private readonly seed: string) {
+    this.restart();
+  }
+
+  private restart(): void {
+    this.gameNumber++;
+    this.logic = new GameLogic({ gridSize: () => 5, random: gameRandom(this.seed, this.gameNumber) });
+    this.logic.startNewGame();
+    this.moves = "";
+    this.movesCount = 1;
+  }
+
+  nextUpload(): Record<string, string> {
+    if (!this.logic.canMove()) this.restart();
+    for (let tries = 0; tries < 4; tries++) {
+      const direction = swipeDirections[this.turn++ % 4]!;
+      if (this.logic.play(direction)) {
+        this.moves += moveLetters[direction];
+        this.movesCount++;
+        break;
+      }
+    }
+    const score = gameScore({
+      highestTile: this.logic.highestNumber(),
+      sumOfTiles: this.logic.sumOfTiles(),
+      moves: this.movesCount,
+    });
+    return {
+      score: scoreText(score),
+      tile: gridText(this.logic.grid),
+      moves_count: String(this.movesCount),
+      moves: this.moves,
+      game_number: String(this.gameNumber),
+    };
+  }
+}
+
+const games = servers.players.map(() => new PlayedGame(servers.seed));
 let next = 0;
 
 function body(): string {
-  const p = servers.players[next++ % servers.players.length]!;
+  const i = next++ % servers.players.length;
+  const p = servers.players[i]!;
   return new URLSearchParams({
     fcm_token: "",
     app_session_token: p.token,
     user_id: String(p.userId),
     request_id: randomUUID(),
     player_id: String(p.playerId),
-    score: score.includes(".") ? score : `${score}.0`,
-    tile: board,
-    moves_count: "12",
+    ...games[i]!.nextUpload(),
   }).toString();
 }
 

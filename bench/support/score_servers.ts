@@ -120,12 +120,14 @@ function handle(req: IncomingMessage, raw: string, res: ServerResponse) {
     };
     const earlier = services.replies.find(identity);
     if (earlier) return send(res, earlier.status, earlier.body);
+    // The replay of the upload's moves, before the write, as the service runs it.
+    const prepared = action.prepare?.(ctx);
     // The service's own write path: the writes that arrive together share one commit.
     services.writes
       .run(() => {
         const stored = services.replies.find(identity);
         if (stored) return stored.body;
-        const result = action.apply(ctx, undefined);
+        const result = action.apply(ctx, prepared);
         services.replies.save(identity, { status: 200, body: result }, clock.now());
         return result;
       })
@@ -152,6 +154,8 @@ console.log(
     service: `http://127.0.0.1:${port(app.server.address())}`,
     bare: `http://127.0.0.1:${port(bare.address())}`,
     players,
+    // The round's seed: the uploads are games played from it, which the service replays.
+    seed: services.tournaments.currentRound(services.tournaments.byCode("BENCH001")!.id)!.seed,
   }),
 );
 

@@ -1,7 +1,16 @@
 import { randomUUID } from "node:crypto";
+import {
+  GameLogic,
+  gameRandom,
+  gridText,
+  highestTileOf,
+  moveLetters,
+  type SwipeDirection,
+  sumOfTilesOf,
+  undoLetter,
+} from "@ravolind/game-core";
 import type { FastifyInstance } from "fastify";
 import { expect, onTestFinished } from "vitest";
-import { highestTileOf, sumOfTilesOf } from "../../app/src/models/game_logic.ts";
 import { isJsonObject, type JsonObject, parseJsonObject } from "../../app/src/models/json.ts";
 import { gameScore, scoreText } from "../../app/src/models/score_calculations.ts";
 import { Tournament } from "../../app/src/models/tournament.ts";
@@ -165,6 +174,11 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
             ...t,
           });
           if (!rounds.openRound(tournaments.byId(id)!, 1)) throw new Error("the host cannot fund the round");
+          // A fixed seed per test tournament, so that the games tests play meet the same tiles every run.
+          db.prepare("UPDATE rounds SET seed = ? WHERE tournament_id = ?").run(
+            newTournaments.toString(16).padStart(2, "0").repeat(32),
+            id,
+          );
           return id;
         })
         .immediate();
@@ -188,14 +202,20 @@ export function balanceOf(h: Harness, who: Signed): number {
   return h.app.services.ledger.balanceCents(who.userId);
 }
 
-/** The fields of an "update-score" for a board after `moves` moves, written as the game screen writes them. */
+/**
+ * The fields of an "update-score" for a board after `moves` moves, written as the game screen writes
+ * them, but with no moves behind it: no game of a round gives it, so only a refusal that comes before
+ * the replay (the round's window, its pause, a malformed field) can answer it.
+ */
 export function upload(board: number[][], moves: number): Record<string, string> {
   return {
     score: scoreText(
       gameScore({ highestTile: highestTileOf(board), sumOfTiles: sumOfTilesOf(board), moves }),
     ),
-    tile: `[${board.map((row) => `[${row.join(", ")}]`).join(", ")}]`,
+    tile: gridText(board),
     moves_count: String(moves),
+    moves: "",
+    game_number: "1",
   };
 }
 
@@ -226,4 +246,99 @@ export async function mailedCode(h: Harness, email: string, purpose: string): Pr
   const entry = (res.json() as { code: string; purpose: string }[]).find((m) => m.purpose === purpose);
   if (!entry) throw new Error(`no ${purpose} code was e-mailed to ${email}`);
   return entry.code;
+}
+
+const letterDirections: Record<string, SwipeDirection> = { U: "up", D: "down", L: "left", R: "right" };
+
+/**
+ * A game of a round played as the game screen plays it, from the round's seed: moves that change
+ * nothing are not counted, and `upload()` gives the fields of "update-score" with the moves so far.
+ */
+export class RoundGame {
+  readonly logic: GameLogic;
+  moves = "";
+  movesCount = 1;
+
+  constructor(
+    readonly seed: string,
+    readonly gameNumber = 1,
+    readonly size = 5,
+  ) {
+    this.logic = new GameLogic({ gridSize: () => size, random: gameRandom(seed, gameNumber) });
+    this.logic.startNewGame();
+  }
+
+  /** Plays the moves of a text ("LURD"); each one that moves nothing is skipped, as the screen does. */
+  play(letters: string): this {
+    for (const letter of letters) {
+      if (letter === undoLetter) {
+        if (!this.logic.nothingToRevert()) {
+          this.logic.undo();
+          this.moves += undoLetter;
+        }
+        continue;
+      }
+      const direction = letterDirections[letter]!;
+      if (this.logic.play(direction)) {
+        this.moves += moveLetters[direction];
+        this.movesCount++;
+      }
+    }
+    return this;
+  }
+
+  /** Plays `count` moves that change the grid, trying left, down, right, up in turn. */
+  playMoves(count: number): this {
+    const order = "LDRU";
+    for (let played = 0, turn = 0; played < count && this.logic.canMove(); turn++) {
+      const before = this.movesCount;
+      this.play(order[turn % 4]!);
+      if (this.movesCount > before) played++;
+    }
+    return this;
+  }
+
+  /** The next game of the round, as a restart begins it. */
+  restart(): RoundGame {
+    return new RoundGame(this.seed, this.gameNumber + 1, this.size);
+  }
+
+  get score(): number {
+    return gameScore({
+      highestTile: this.logic.highestNumber(),
+      sumOfTiles: this.logic.sumOfTiles(),
+      moves: this.movesCount,
+    });
+  }
+
+  upload(): Record<string, string> {
+    return {
+      score: scoreText(this.score),
+      tile: gridText(this.logic.grid),
+      moves_count: String(this.movesCount),
+      moves: this.moves,
+      game_number: String(this.gameNumber),
+    };
+  }
+}
+
+/** The seat and the round's seed of a seated player in a running round, as "fetch-round-info" gives them. */
+export async function seatOf(h: Harness, who: Signed): Promise<{ playerId: number; seed: string }> {
+  const dashboard = await h.api("refresh-dashboard", { fetch_with_devices: "0" }, { as: who });
+  const playerId = userOf(dashboard.body).player.id;
+  const info = await h.api("fetch-round-info", { player_id: String(playerId) }, { as: who });
+  if (typeof info.body.seed !== "string") throw new Error("the round has not started: no seed yet");
+  return { playerId, seed: info.body.seed };
+}
+
+/** A first game of `moves` moves in the player's round, uploaded; answers the reply and the game. */
+export async function playAndUpload(h: Harness, who: Signed, moves: number, game?: RoundGame) {
+  const seat = await seatOf(h, who);
+  const played = (game ?? new RoundGame(seat.seed)).playMoves(moves);
+  const reply = await h.api(
+    "update-score",
+    { player_id: String(seat.playerId), ...played.upload() },
+    { as: who },
+  );
+  return { reply: JSON.parse(reply.text) as Record<string, unknown>, game: played };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from "vitest";
 import { MAX_STREAMS_PER_SESSION, type PushMessage, pushMessages } from "../src/domain/push.ts";
 import { DEFAULT_CLIENT_KEY } from "../src/server.ts";
-import { boardOf, build, type Harness, MINUTE, type Signed, upload, userOf } from "./helpers.ts";
+import { build, type Harness, MINUTE, playAndUpload, type Signed, userOf } from "./helpers.ts";
 
 const roundFull: PushMessage = {
   notification: { title: "Round starting", body: "Your round is full and has started." },
@@ -176,9 +176,7 @@ describe("the events of rounds", () => {
     for (const stream of streams)
       expect(await stream.next()).toMatchObject({ message: pushMessages.roundStarted(code, 1) });
 
-    const dashboard = await h.api("refresh-dashboard", { fetch_with_devices: "0" }, { as: winner });
-    const playerId = String(userOf(dashboard.body).player.id);
-    await h.api("update-score", { player_id: playerId, ...upload(boardOf(4, 2), 1) }, { as: winner });
+    await playAndUpload(h, winner!, 1);
     await h.dev("clock", { advance_ms: 60 * MINUTE });
     const [won, lost] = [await streams[0]!.next(), await streams[1]!.next()];
     expect(won).toMatchObject({

@@ -6,7 +6,10 @@ import {
   expectFields,
   type Harness,
   MINUTE,
+  playAndUpload,
+  RoundGame,
   type Signed,
+  seatOf,
   tournamentOf,
   upload,
   userOf,
@@ -18,6 +21,7 @@ const refresh = async (h: Harness, who: Signed, id: number) =>
   tournamentOf((await h.api("refresh-tournament", { tournament_id: String(id) }, { as: who })).body);
 const playerIdOf = async (h: Harness, who: Signed) =>
   userOf((await h.api("refresh-dashboard", { fetch_with_devices: "0" }, { as: who })).body).player.id;
+/** An upload that no game gives: only the round's window or its pause can answer it. */
 const score = async (h: Harness, who: Signed, board: number[][], moves: number) =>
   (
     await h.api(
@@ -70,20 +74,42 @@ describe("a paid round on the service clock", () => {
     // A started round cannot be left.
     expect((await join(h, a!, id)).body).toMatchObject({ success: false, round_started: true });
 
-    // Ties on the score go to fewer moves, then to who reached it first: 16/40 × 8 = 20/50 × 8.
+    // Every player of a round meets the same tiles, so the same moves give the same score: a tie, which
+    // goes to who reached it first. An equal score with more moves ranks behind both.
     h.clock.advance(MINUTE);
-    expect(await score(h, b!, boardOf(8, 4, 4), 40)).toMatchObject({ success: true, rank: 1 });
+    const bPlayed = await playAndUpload(h, b!, 60);
+    expect(bPlayed.reply).toMatchObject({ success: true, rank: 1, best_score: bPlayed.game.score });
     h.clock.advance(MINUTE);
-    expect(await score(h, c!, boardOf(8, 4, 4), 40)).toMatchObject({ success: true, rank: 2 });
-    expect(await score(h, a!, boardOf(8, 8, 4), 50)).toMatchObject({ success: true, rank: 3 });
-    expect(await score(h, d!, boardOf(2), 5)).toMatchObject({ success: true, rank: 4 });
+    expect((await playAndUpload(h, c!, 60)).reply).toMatchObject({ success: true, rank: 2 });
+    // No game of this round gives b's score in more moves, so that entry is written straight to the
+    // round, as the demo players' are.
+    const aSeat = await seatOf(h, a!);
+    h.db
+      .transaction(() =>
+        h.app.services.rounds.rounds.recordScore({
+          playerId: aSeat.playerId,
+          score: bPlayed.game.score,
+          movesCount: bPlayed.game.movesCount + 10,
+          tile: JSON.stringify(bPlayed.game.logic.grid),
+          now: h.clock.now(),
+        }),
+      )
+      .immediate();
+    const info = await h.api("fetch-round-info", { player_id: String(aSeat.playerId) }, { as: a! });
+    expect(info.body.rank).toBe(3);
+    const dSeat = await seatOf(h, d!);
+    const dGame = new RoundGame(dSeat.seed).playMoves(1);
+    const dUpload = (game: RoundGame) =>
+      h.api("update-score", { player_id: String(dSeat.playerId), ...game.upload() }, { as: d! });
+    expect((await dUpload(dGame)).body).toMatchObject({ success: true, rank: 4 });
 
     // The closing save is taken in the short grace after the end; a later one is refused and kept nowhere.
     h.clock.set(startedAt + 10 * MINUTE + 20_000);
-    expect(await score(h, d!, boardOf(2), 4)).toMatchObject({ success: true, best_score: 1, rank: 4 });
+    dGame.playMoves(1);
+    expect((await dUpload(dGame)).body).toMatchObject({ success: true, rank: 4 });
     h.clock.set(startedAt + 10 * MINUTE + 31_000);
     const kept = recordedScores(h);
-    expect(await score(h, d!, boardOf(64, 32), 2)).toEqual({ success: false, round_not_running: true });
+    expect((await dUpload(dGame.playMoves(1))).body).toEqual({ success: false, round_not_running: true });
     expect(recordedScores(h)).toBe(kept);
 
     // Until the delay has passed the winners are being calculated.
@@ -148,7 +174,7 @@ describe("a funded round", () => {
     await join(h, broke!, id);
     for (const p of [p1, p2]) await join(h, p!, id);
     h.clock.advance(MINUTE);
-    await score(h, p1!, boardOf(4, 2), 2);
+    await playAndUpload(h, p1!, 1);
 
     // One of two prizes was won; the other goes back to the host, who cannot fund a second round of $10.
     h.clock.advance(12 * MINUTE);
@@ -175,7 +201,7 @@ describe("a funded round", () => {
     });
     await join(h, p1!, id);
     h.clock.advance(MINUTE);
-    await score(h, p1!, boardOf(2), 1);
+    await playAndUpload(h, p1!, 1);
     h.clock.advance(12 * MINUTE);
     expectFields(await refresh(h, p1!, id), { ended: false, roundCount: 1, playersCount: 0 });
     expect([balanceOf(h, host!), balanceOf(h, p1!)]).toEqual([1_000, 4_000]);
@@ -190,7 +216,7 @@ describe("a paused tournament", () => {
     await join(h, a!, id);
     await join(h, b!, id);
     h.clock.advance(6 * MINUTE);
-    await score(h, a!, boardOf(4, 2), 2);
+    const aPlayed = await playAndUpload(h, a!, 1);
     await h.dev("tournament/pause", { tournament_id: id });
 
     h.clock.advance(60 * MINUTE);
@@ -198,12 +224,17 @@ describe("a paused tournament", () => {
     expectFields(paused, { paused: true, isRunning: true, remainingDurationInMinutes: 4, roundCount: 0 });
     expect(await score(h, b!, boardOf(8), 1)).toEqual({ success: false, best_score: 0, paused: true });
     const info = await h.api("fetch-round-info", { player_id: String(await playerIdOf(h, a!)) }, { as: a! });
-    expect(info.body).toEqual({ success: true, best_score: 12, paused: true, rank: 1 });
+    expect(JSON.parse(info.text)).toMatchObject({
+      success: true,
+      best_score: aPlayed.game.score,
+      paused: true,
+      rank: 1,
+    });
 
     await h.dev("tournament/resume", { tournament_id: id });
     const resumedAt = h.clock.now();
     expectFields(await refresh(h, a!, id), { paused: false, roundEndsAt: (resumedAt + 4 * MINUTE) / 1000 });
-    expect((await score(h, b!, boardOf(8), 1)).success).toBe(true);
+    expect((await playAndUpload(h, b!, 30)).reply.success).toBe(true);
     h.clock.advance(4 * MINUTE + 2 * MINUTE);
     expect((await refresh(h, a!, id)).roundCount).toBe(1);
     expect(

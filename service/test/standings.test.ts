@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { isJsonObject, type JsonObject } from "../../app/src/models/json.ts";
+import { isJsonObject, type JsonObject, jsonNumber } from "../../app/src/models/json.ts";
 import { Player } from "../../app/src/models/player.ts";
 import { RecordedScore } from "../../app/src/models/recorded_score.ts";
 import { Round } from "../../app/src/models/round.ts";
 import { Tournament } from "../../app/src/models/tournament.ts";
-import { boardOf, build, type Harness, MINUTE, type Signed, upload, userOf } from "./helpers.ts";
+import { build, type Harness, MINUTE, RoundGame, type Signed, seatOf, userOf } from "./helpers.ts";
 
 const join = (h: Harness, who: Signed, id: number) =>
   h.api("toggle-join-tournament", { id: String(id) }, { as: who });
@@ -14,7 +14,10 @@ const leaderboard = (h: Harness, who: Signed, roundId: number, start = 0) =>
   h.api("fetch-leaderboard", { start: String(start), round_id: String(roundId) }, { as: who });
 const usernames = (body: JsonObject) => (body.participants as JsonObject[]).map((p) => p.username);
 
-/** A running round of three players whose best scores are 16, 128 and 64, in the order they joined. */
+/**
+ * A running round of three players who each send a first move, then their game after 2, 40 and 20
+ * moves, in the order they joined; `best` holds their best scores.
+ */
 async function scoredRound(h: Harness, options: { private?: boolean; host?: Signed } = {}) {
   const id = h.addTournament({
     numberOfPlayers: 3,
@@ -30,30 +33,37 @@ async function scoredRound(h: Harness, options: { private?: boolean; host?: Sign
     await join(h, p, id);
   }
   h.clock.advance(MINUTE);
-  const boards = [boardOf(4), boardOf(8, 8), boardOf(8)];
+  const lengths = [2, 40, 20];
+  const firsts: number[] = [];
+  const best: number[] = [];
   for (const [i, p] of players.entries()) {
-    const player_id = String(await playerIdOf(h, p));
-    await h.api("update-score", { player_id, ...upload(boardOf(2), 1) }, { as: p });
-    await h.api("update-score", { player_id, ...upload(boards[i]!, 1) }, { as: p });
+    const { playerId, seed } = await seatOf(h, p);
+    const game = new RoundGame(seed);
+    for (const [n, moves] of [1, lengths[i]! - 1].entries()) {
+      game.playMoves(moves);
+      await h.api("update-score", { player_id: String(playerId), ...game.upload() }, { as: p });
+      if (n === 0) firsts.push(game.score);
+    }
+    best.push(Math.max(firsts[i]!, game.score));
   }
-  return { id, players, roundId: h.app.services.tournaments.currentRound(id)!.id };
+  return { id, players, best, firsts, roundId: h.app.services.tournaments.currentRound(id)!.id };
 }
 
 describe("fetch-leaderboard", () => {
   it("ranks the round's players with their boards, and gives the asker's own rank and best score", async () => {
     const h = await build();
-    const { players, roundId } = await scoredRound(h);
+    const { players, roundId, best, firsts } = await scoredRound(h);
     const { body } = await leaderboard(h, players[0]!, roundId);
-    expect(body).toMatchObject({ success: true, rank: 3, best_score: 16, length: 20 });
-    expect(usernames(body)).toEqual(["tester2", "tester3", "tester1"]);
+    const order = [0, 1, 2].sort((x, y) => best[y]! - best[x]!);
+    expect(body).toMatchObject({ success: true, rank: order.indexOf(0) + 1, length: 20 });
+    expect(jsonNumber(body.best_score)).toBe(best[0]);
+    expect(usernames(body)).toEqual(order.map((i) => `tester${i + 1}`));
     const first = (body.participants as JsonObject[])[0]!;
-    expect(first).toMatchObject({
-      name: "Test Player 2",
-      country: "US",
-      gender: "other",
-      best_moves_count: 1,
-    });
-    expect((first.tiles as JsonObject[]).map((t) => RecordedScore.fromMap(t).score)).toEqual([4, 128]);
+    expect(first).toMatchObject({ name: `Test Player ${order[0]! + 1}`, country: "US", gender: "other" });
+    expect((first.tiles as JsonObject[]).map((t) => RecordedScore.fromMap(t).score)).toEqual([
+      firsts[order[0]!],
+      best[order[0]!],
+    ]);
     // An onlooker sees the ranking with no rank of their own.
     expect((await leaderboard(h, await h.signIn("ada"), roundId)).body).toMatchObject({
       rank: 0,
@@ -100,7 +110,7 @@ describe("fetch-leaderboard", () => {
 describe("the play history", () => {
   it("lists the rounds the user played, newest first, each opening its round and tournament", async () => {
     const h = await build();
-    const { id, players } = await scoredRound(h);
+    const { id, players, best } = await scoredRound(h);
     const [me] = players;
     h.clock.advance(12 * MINUTE);
     // Settled and won nothing; then seated in the next round, which has not started.
@@ -109,7 +119,7 @@ describe("the play history", () => {
     expect(body.length).toBe(10);
     expect(userOf(body).id).toBe(me!.userId);
     const history = (body.play_history as JsonObject[]).map((p) => Player.from(p));
-    expect(history.map((p) => [p.tournamentId, p.bestScore, p.won])).toEqual([[id, 16, false]]);
+    expect(history.map((p) => [p.tournamentId, p.bestScore, p.won])).toEqual([[id, best[0], false]]);
 
     const found = await h.api("fetch-player", { player_id: String(history[0]!.id) }, { as: me! });
     const player = found.body.player;

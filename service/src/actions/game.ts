@@ -1,9 +1,14 @@
-import { parseGrid, scoreOf } from "../domain/scores.ts";
+import { isMovesText } from "@ravolind/game-core";
+import type { ReplayedUpload } from "../domain/rounds.ts";
+import { configuredGridSize, parseGrid, replaysAsClaimed } from "../domain/scores.ts";
 import { type ActionContext, type ActionRegistry, BadField, type Form, sessionOf } from "../protocol.ts";
 import type { PlayerRow } from "../repos/tournaments.ts";
 
 const scorePattern = /^(0|[1-9]\d*)(\.\d+)?([eE][-+]?\d+)?$/;
 const MAX_MOVES = 1_000_000_000;
+/** Letters of one game's moves: an hour of ten moves a second, three times over. */
+const MAX_MOVES_TEXT = 100_000;
+const MAX_GAME_NUMBER = 1_000_000;
 
 /** The asker's own entry named by "player_id"; anyone else's is treated as missing. */
 function ownPlayer(ctx: ActionContext): PlayerRow | undefined {
@@ -22,6 +27,21 @@ function roundInfo(ctx: ActionContext, p: PlayerRow) {
   };
 }
 
+/**
+ * What a seated player needs to play the round's tiles: its seed once the round has started (not sooner,
+ * so nobody can plan a game before the clock runs), and the game the service last took from this player,
+ * so a device that lost its stored game (or another device) carries on from there.
+ */
+function seedInfo(ctx: ActionContext, p: PlayerRow) {
+  const round = ctx.services.tournaments.round(p.round_id)!;
+  const last = ctx.services.tournaments.lastUpload(p.id);
+  return {
+    seed: round.started_at_ms === null ? null : round.seed,
+    game_number: last?.game_number ?? 0,
+    moves: last?.moves ?? "",
+  };
+}
+
 function uploadOf(form: Form) {
   const scoreText = form.text("score", 64);
   const score = Number(scoreText);
@@ -31,9 +51,11 @@ function uploadOf(form: Form) {
   if (movesCount < 1 || movesCount > MAX_MOVES) throw new BadField("moves_count", "is out of bounds");
   const grid = parseGrid(form.text("tile", 16 * 1024));
   if (!grid) throw new BadField("tile", "is not a board");
-  // The score is a function of the board and the moves; one that is not cannot be ranked.
-  if (scoreOf(grid, movesCount) !== score) throw new BadField("score", "does not follow from the board");
-  return { score, movesCount, tile: JSON.stringify(grid) };
+  const moves = form.text("moves", MAX_MOVES_TEXT);
+  if (!isMovesText(moves)) throw new BadField("moves", "holds a letter that is no move");
+  const gameNumber = form.id("game_number");
+  if (gameNumber < 1 || gameNumber > MAX_GAME_NUMBER) throw new BadField("game_number", "is out of bounds");
+  return { score, movesCount, grid, moves, gameNumber };
 }
 
 export function registerGameActions(actions: ActionRegistry): void {
@@ -41,24 +63,46 @@ export function registerGameActions(actions: ActionRegistry): void {
     session: "required",
     handle(ctx) {
       const p = ownPlayer(ctx);
-      return p ? { success: true, ...roundInfo(ctx, p) } : { success: false };
+      return p ? { success: true, ...roundInfo(ctx, p), ...seedInfo(ctx, p) } : { success: false };
     },
   });
 
-  // Fields beyond these four are left for later uses (the moves of a game, say) and ignored here.
-  actions.write("update-score", {
+  // The upload carries the moves of its game and the game's number; the service replays them from the
+  // round's seed (before the write transaction: a long game takes a few milliseconds) and takes only a
+  // game that gives exactly the board, move count and score sent.
+  actions.write<ReplayedUpload>("update-score", {
     session: "required",
-    apply(ctx) {
-      const upload = uploadOf(ctx.form);
+    prepare(ctx) {
+      const claim = uploadOf(ctx.form);
+      const p = ownPlayer(ctx);
+      const seed = p ? ctx.services.tournaments.round(p.round_id)!.seed : null;
+      return {
+        score: claim.score,
+        movesCount: claim.movesCount,
+        tile: JSON.stringify(claim.grid),
+        gameNumber: claim.gameNumber,
+        moves: claim.moves,
+        replayed: p !== undefined && replaysAsClaimed(claim, seed, configuredGridSize(ctx.services.catalog)),
+      };
+    },
+    apply(ctx, upload) {
       const p = ownPlayer(ctx);
       if (!p) return { success: false };
       const result = ctx.services.rounds.recordScore(p, upload);
       const now = ctx.services.tournaments.player(p.id)!;
       if (!result.accepted) {
-        // A paused round answers with the best score kept, which closes the game screen with its message.
-        return result.reason === "paused"
-          ? { success: false, best_score: now.best_score, paused: true }
-          : { success: false, round_not_running: true };
+        switch (result.reason) {
+          // A paused round answers with the best score kept, which closes the game screen with its message.
+          case "paused":
+            return { success: false, best_score: now.best_score, paused: true };
+          case "round_not_running":
+            return { success: false, round_not_running: true };
+          // No best score in these replies: a game screen that does not know the flags counts a failure.
+          case "replay_mismatch":
+            return { success: false, replay_mismatch: true };
+          case "game_superseded":
+            return { success: false, game_superseded: true };
+        }
       }
       return { success: true, ...roundInfo(ctx, now) };
     },

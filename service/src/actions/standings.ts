@@ -36,6 +36,8 @@ export function registerStandingsActions(actions: ActionRegistry): void {
         rank: own ? tournaments.rankOf(own) : 0,
         best_score: own?.best_score ?? 0,
         length: LEADERBOARD_LENGTH,
+        // Its seed's commitment, and the seed once settled: what a replay of the boards below needs.
+        round: views.round(round, t.game_id),
         participants: tournaments.standings(round.id, start, LEADERBOARD_LENGTH).map(views.participant),
       };
     },

@@ -4,7 +4,7 @@ import type { CatalogRepo } from "../repos/catalog.ts";
 import type { Ledger } from "./ledger.ts";
 import { entryFeeCents } from "./prizes.ts";
 import type { RoundEngine } from "./rounds.ts";
-import { type Grid, scoreOf } from "./scores.ts";
+import { configuredGridSize, type Grid, scoreOf } from "./scores.ts";
 
 const names: [string, string, string][] = [
   ["Lena", "Brandt", "AT"],
@@ -110,10 +110,7 @@ export function demoPlayers(db: Db, clock: Clock, money: Ledger, catalog: Catalo
     );
   }
 
-  const gridSize = () => {
-    const size = catalog.setting<unknown>("grid_size");
-    return typeof size === "number" && Number.isSafeInteger(size) && size >= 2 && size <= 16 ? size : 5;
-  };
+  const gridSize = () => configuredGridSize(catalog);
 
   return {
     /** An idle demo player, opened when every one is seated. */

@@ -32,7 +32,23 @@ export type ToggleJoin =
   | { kind: "left" }
   | { kind: "refused"; reason: JoinRefusal };
 
-export type ScoreRefusal = "round_not_running" | "paused";
+/**
+ * Why an upload is not taken: outside the round's window, while paused, a game that does not replay as
+ * claimed, or a game state that goes back on what was taken: an earlier upload of the game sent again,
+ * or another line of play of a game already taken (going back on moves would be an undo without limit).
+ */
+export type ScoreRefusal = "round_not_running" | "paused" | "replay_mismatch" | "game_superseded";
+
+/** An upload of a seeded round, judged against its replay before the transaction. */
+export interface ReplayedUpload {
+  score: number;
+  movesCount: number;
+  tile: string;
+  gameNumber: number;
+  moves: string;
+  /** Whether the replay from the round's seed gave exactly the board, move count and score claimed. */
+  replayed: boolean;
+}
 
 export type DeleteRefusal = "not_host" | "not_deletable";
 
@@ -258,11 +274,16 @@ export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: Catalo
       return { kind: "joined", playerId, started };
     },
 
-    /** Takes an upload while the round runs or in its grace; the best score only ever rises. */
+    /**
+     * Takes an upload while the round runs or in its grace, when it replays as claimed and stays on the
+     * line of play already taken for its game; the best score only ever rises. The state last taken sent
+     * again (the closing save, a restart's save) is answered as taken and recorded once; an earlier
+     * state that was never taken (an upload lost in transit, sent again later) is still taken.
+     */
     recordScore(
       p: PlayerRow,
-      score: { score: number; movesCount: number; tile: string },
-    ): { accepted: true } | { accepted: false; reason: ScoreRefusal } {
+      upload: ReplayedUpload,
+    ): { accepted: true; recorded: boolean } | { accepted: false; reason: ScoreRefusal } {
       const now = clock.now();
       const r = tournaments.round(p.round_id)!;
       const t = tournaments.byId(r.tournament_id)!;
@@ -270,8 +291,15 @@ export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: Catalo
       // A paused round's clock stands still, so its stored end says nothing until it resumes.
       if (t.paused === 1 && at !== "open" && at !== "settled") return { accepted: false, reason: "paused" };
       if (at !== "running" && at !== "grace") return { accepted: false, reason: "round_not_running" };
-      rounds.recordScore({ playerId: p.id, ...score, now });
-      return { accepted: true };
+      if (!upload.replayed) return { accepted: false, reason: "replay_mismatch" };
+      const taken = tournaments.takenMoves(p.id, upload.gameNumber);
+      const furthest = taken.reduce((a, b) => (b.length > a.length ? b : a), "");
+      if (taken.length > 0 && upload.moves === furthest) return { accepted: true, recorded: false };
+      const onTheLine = furthest.startsWith(upload.moves) || upload.moves.startsWith(furthest);
+      if (taken.includes(upload.moves) || !onTheLine) return { accepted: false, reason: "game_superseded" };
+      const { score, movesCount, tile, gameNumber, moves } = upload;
+      rounds.recordScore({ playerId: p.id, score, movesCount, tile, gameNumber, moves, now });
+      return { accepted: true, recorded: true };
     },
 
     /** Stops the tournament's clock; a running round keeps the time it had left (or how long ago it ended). */

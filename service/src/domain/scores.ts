@@ -1,4 +1,5 @@
-import { gameScore, highestTileOf, sumOfTilesOf } from "@ravolind/game-core";
+import { gameScore, highestTileOf, isSeed, replayGame, sameGrid, sumOfTilesOf } from "@ravolind/game-core";
+import type { CatalogRepo } from "../repos/catalog.ts";
 
 /** Rows of cells, 0 for an empty one; the board a score upload carries. */
 export type Grid = number[][];
@@ -28,4 +29,34 @@ export function parseGrid(text: string): Grid | undefined {
 /** The score of a board after `moves` moves, by the game's own rule. */
 export function scoreOf(grid: Grid, moves: number): number {
   return gameScore({ highestTile: highestTileOf(grid), sumOfTiles: sumOfTilesOf(grid), moves });
+}
+
+/** The edge length games are played at: the configuration's `grid_size`, 5 when it holds none that works. */
+export function configuredGridSize(catalog: CatalogRepo): number {
+  const size = catalog.setting<unknown>("grid_size");
+  return typeof size === "number" && Number.isSafeInteger(size) && size >= MIN_SIZE && size <= MAX_SIZE
+    ? size
+    : 5;
+}
+
+/** What an upload says of its game: the board, the move count and the score it claims, and its moves. */
+export interface ClaimedGame {
+  score: number;
+  movesCount: number;
+  grid: Grid;
+  gameNumber: number;
+  moves: string;
+}
+
+/**
+ * Replays the claimed game from the round's seed with the game's own rules and says whether it is the
+ * game claimed: the same board, the same move count and the same score. Nothing the device says is
+ * taken on trust; what is kept is what the replay gave, which is then the same.
+ */
+export function replaysAsClaimed(claim: ClaimedGame, seed: string | null, size: number): boolean {
+  if (!isSeed(seed)) return false;
+  const replay = replayGame({ seed, gameNumber: claim.gameNumber, size, moves: claim.moves });
+  if (!replay.ok) return false;
+  const { grid, movesCount, score } = replay.game;
+  return movesCount === claim.movesCount && score === claim.score && sameGrid(grid, claim.grid);
 }

@@ -1,3 +1,4 @@
+import { isSeed, seedCommitment } from "@ravolind/game-core";
 import type { Clock } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
 import { type CatalogRepo, catalogRepo, type GameRow } from "../repos/catalog.ts";
@@ -72,14 +73,19 @@ export function views(db: Db, clock: Clock) {
   }
 
   function round(r: RoundRow, gameId: number): Json {
+    const settled = r.settled_at_ms !== null;
     return {
       id: r.id,
       round_id: r.code,
       tournament_id: r.tournament_id,
       game_id: gameId,
       ended_at: seconds(r.ended_at_ms),
-      ended: r.settled_at_ms !== null,
+      ended: settled,
       active: bool(r.active),
+      // The round's tiles follow from its seed: published as its digest from the start, revealed once the
+      // winners are settled, so anyone can then check the digest and replay every recorded board.
+      seed_commitment: isSeed(r.seed) ? seedCommitment(r.seed) : null,
+      seed: settled ? r.seed : null,
     };
   }
 
@@ -147,7 +153,14 @@ export function views(db: Db, clock: Clock) {
   }
 
   function recordedScore(s: RecordedScoreRow): Json {
-    return { score: s.score, moves_count: s.moves_count, timestamp: s.recorded_at, tile: JSON.parse(s.tile) };
+    return {
+      score: s.score,
+      moves_count: s.moves_count,
+      timestamp: s.recorded_at,
+      tile: JSON.parse(s.tile),
+      game_number: s.game_number,
+      moves: s.moves,
+    };
   }
 
   function player(p: PlayerRow, options: { withTiles?: boolean } = {}): Json {

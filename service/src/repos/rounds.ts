@@ -16,6 +16,9 @@ export interface NewScore {
   movesCount: number;
   tile: string;
   now: number;
+  /** The game of the round and its moves, for an upload that was replayed. */
+  gameNumber?: number | null;
+  moves?: string | null;
 }
 
 /** The statements the round engine runs: seats, starts, scores, settlements, pauses. */
@@ -74,8 +77,8 @@ export function roundsRepo(db: Db) {
   );
 
   const insertScore = db.prepare<NewScore & { iso: string }>(
-    `INSERT INTO recorded_scores (player_id, score, moves_count, tile, recorded_at_ms, recorded_at)
-     VALUES (@playerId, @score, @movesCount, @tile, @now, @iso)`,
+    `INSERT INTO recorded_scores (player_id, score, moves_count, tile, recorded_at_ms, recorded_at, game_number, moves)
+     VALUES (@playerId, @score, @movesCount, @tile, @now, @iso, @gameNumber, @moves)`,
   );
   // A better score replaces the best; an equal one only with fewer moves; a worse one never.
   const improveBest = db.prepare<NewScore & { iso: string }>(
@@ -121,7 +124,7 @@ export function roundsRepo(db: Db) {
 
     /** Keeps the upload among the player's recorded scores and raises the best when it beats it. */
     recordScore(s: NewScore): void {
-      const row = { ...s, iso: new Date(s.now).toISOString() };
+      const row = { gameNumber: null, moves: null, ...s, iso: new Date(s.now).toISOString() };
       insertScore.run(row);
       if (improveBest.run(row).changes === 0) touchPlayer.run(row);
     },

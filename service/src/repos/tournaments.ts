@@ -71,6 +71,9 @@ export interface RecordedScoreRow {
   tile: string;
   recorded_at_ms: number;
   recorded_at: string;
+  /** Which game of the round the board belongs to, and its moves from that game's start; null without moves. */
+  game_number: number | null;
+  moves: string | null;
 }
 
 export interface SavedTournamentRow {
@@ -130,6 +133,16 @@ export function tournamentsRepo(db: Db) {
   const scores = db.prepare<[number], RecordedScoreRow>(
     "SELECT * FROM recorded_scores WHERE player_id = ? ORDER BY id",
   );
+  // All taken states of one game lie on one line of play, so the longest is the furthest.
+  const lastUpload = db.prepare<[number], Pick<RecordedScoreRow, "game_number" | "moves">>(
+    `SELECT game_number, moves FROM recorded_scores WHERE player_id = ? AND moves IS NOT NULL
+      ORDER BY game_number DESC, LENGTH(moves) DESC LIMIT 1`,
+  );
+  const takenMoves = db
+    .prepare<[number, number], string>(
+      "SELECT moves FROM recorded_scores WHERE player_id = ? AND game_number = ? AND moves IS NOT NULL",
+    )
+    .pluck();
   const saved = db.prepare<[number], SavedTournamentRow>(
     `SELECT s.id, s.tournament_id, s.active FROM saved_tournaments s JOIN tournaments t ON t.id = s.tournament_id
       WHERE s.user_id = ? AND s.active = 1 AND t.deleted = 0 ORDER BY s.id`,
@@ -256,6 +269,12 @@ export function tournamentsRepo(db: Db) {
     player: (id: number) => player.get(id),
     rankOf: (p: PlayerRow) => playersAhead.pluck().get(p)! + 1,
     recordedScores: (playerId: number) => scores.all(playerId),
+    /** The game and moves of the player's last upload that carried moves. */
+    /** The player's furthest game: its number and its moves as far as the service took them. */
+    lastUpload: (playerId: number) =>
+      lastUpload.get(playerId) as { game_number: number; moves: string } | undefined,
+    /** The moves of every upload taken from the player for one game of the round. */
+    takenMoves: (playerId: number, gameNumber: number) => takenMoves.all(playerId, gameNumber),
     savedOf: (userId: number) => saved.all(userId),
     publicPage: (start: number, length: number) => publicPage.all(length, start),
     hostedPage: (userId: number, start: number, length: number) => hostedPage.all(userId, length, start),
