@@ -1,3 +1,4 @@
+import { gridText, replayGame } from "@ravolind/game-core";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -394,13 +395,23 @@ describe("a tournament round", () => {
     fireEvent.keyDown(window, { key: "ArrowLeft" });
     await settle();
     const upload = scoreUploads()[0]!;
-    expect(upload.order.slice(-4)).toEqual(["player_id", "score", "tile", "moves_count"]);
+    // The game's moves and its number follow the fields every back end reads.
+    expect(upload.order.slice(-6)).toEqual([
+      "player_id",
+      "score",
+      "tile",
+      "moves_count",
+      "moves",
+      "game_number",
+    ]);
     // (6 / 2) × 4 = 12, written with its fraction part.
     expect(upload.fields).toMatchObject({
       player_id: "501",
       score: "12.0",
       tile: "[[4, 0, 0, 0], [2, 0, 0, 0], [0, 0, 0, 0], [0, 0, 0, 0]]",
       moves_count: "2",
+      moves: "L",
+      game_number: "1",
     });
     expect(screen.getByRole("status")).toHaveTextContent("Score saved");
     expect(scoreValue("Best Score")).toHaveTextContent("12");
@@ -408,7 +419,12 @@ describe("a tournament round", () => {
     expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
 
     const box = await stored("tournament");
-    expect(box).toEqual({ [keys.board]: grid4([4], [2]), [keys.movesCount]: 2, [keys.previousGrid]: start });
+    expect(box).toEqual({
+      [keys.board]: grid4([4], [2]),
+      [keys.movesCount]: 2,
+      [keys.previousGrid]: start,
+      [`moves-${roundEndsAt}`]: "L",
+    });
     expect(await stored("free")).toEqual({});
   });
 
@@ -566,5 +582,127 @@ describe("a tournament round", () => {
     expect(moves()).toHaveTextContent("1 Move");
     expect(shownGrid()).toEqual(grid4([0, 0, 0, 0], [0, 2, 0, 0]));
     expect(screen.getByRole("status")).toHaveTextContent("Connection failed");
+  });
+});
+
+describe("a round played from its seed", () => {
+  const seedHex = "7e".repeat(32);
+  let replies: Record<string, (request: SentRequest) => HttpResult | Promise<HttpResult>>;
+  const info = (extra: JsonObject = {}) =>
+    ok({ success: true, best_score: 0, paused: false, seed: seedHex, game_number: 0, moves: "", ...extra });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: roundEndMs - 3_600_000 });
+    configure({ randomly_update_scores_within_intervals_in_seconds: [] });
+    replies = { "fetch-round-info": () => info(), "update-score": () => ok({ best_score: 0, rank: 5 }) };
+    fake.respondWith((request) => replies[actionOf(request)!]!(request));
+  });
+
+  /** Opens the round with a platform random that must not be drawn from once the seed is known. */
+  async function open() {
+    mount(round(), draws(0, 0));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+  }
+
+  const played = (gameNumber: number, letters: string) => {
+    const replay = replayGame({ seed: seedHex, gameNumber, size: 4, moves: letters });
+    if (!replay.ok) throw new Error(`no game: ${replay.fault}`);
+    return replay.game;
+  };
+
+  /** Presses the arrow keys of the letters that move something; answers the letters of the moves made. */
+  function press(letters: string): string {
+    let made = "";
+    for (const letter of letters) {
+      const before = moves().textContent;
+      fireEvent.keyDown(window, {
+        key: { U: "ArrowUp", D: "ArrowDown", L: "ArrowLeft", R: "ArrowRight" }[letter]!,
+      });
+      if (moves().textContent !== before) made += letter;
+    }
+    return made;
+  }
+
+  it("meets the seed's tiles, sends its moves and game number, and a restart begins the next game", async () => {
+    replies["update-score"] = () => ok({ best_score: 1e9, rank: 1 });
+    await open();
+    expect(shownGrid()).toEqual(played(1, "").grid);
+    const made = press("LURDLURD");
+    fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    const letters = `${made}Z`;
+    expect(shownGrid()).toEqual(played(1, letters).grid);
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    fireEvent.click(screen.getByRole("button", { name: "Restart game" }));
+    fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Ok" }));
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    // The restart sends the game it ends first.
+    expect(scoreUploads().at(-1)!.fields).toMatchObject({
+      moves: letters,
+      game_number: "1",
+      tile: gridText(played(1, letters).grid),
+    });
+    expect(shownGrid()).toEqual(played(2, "").grid);
+    const next = press("DL");
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    expect(await stored("tournament")).toMatchObject({
+      [`gameNumber-${roundEndsAt}`]: 2,
+      [`moves-${roundEndsAt}`]: next,
+      [`board-${roundEndsAt}`]: played(2, next).grid,
+    });
+  });
+
+  // Letters that move something on this seed's 4 × 4 boards: game 2 takes "R" and "RU", game 3 "RU".
+  it.each<[string, Record<string, StoreValue>, JsonObject, number, string]>([
+    [
+      "the stored game",
+      { [`gameNumber-${roundEndsAt}`]: 3, [`moves-${roundEndsAt}`]: "RU" },
+      { game_number: 3, moves: "R" },
+      3,
+      "RU",
+    ],
+    [
+      "the game the service took further",
+      { [`gameNumber-${roundEndsAt}`]: 2, [`moves-${roundEndsAt}`]: "R" },
+      { game_number: 2, moves: "RU" },
+      2,
+      "RU",
+    ],
+    [
+      "a later game the service took",
+      { [`gameNumber-${roundEndsAt}`]: 2, [`moves-${roundEndsAt}`]: "RU" },
+      { game_number: 3, moves: "R" },
+      3,
+      "R",
+    ],
+  ])("carries on %s after a reload", async (_, box, taken, gameNumber, letters) => {
+    await seed("tournament", box);
+    replies["fetch-round-info"] = () => info(taken);
+    await open();
+    const game = played(gameNumber, letters);
+    expect(shownGrid()).toEqual(game.grid);
+    expect(moves()).toHaveTextContent(`${game.movesCount} Moves`);
+  });
+
+  it("replaces a stored game its seed does not give with the next game", async () => {
+    await seed("tournament", {
+      [`board-${roundEndsAt}`]: grid4([2048]),
+      [`gameNumber-${roundEndsAt}`]: 1,
+      [`moves-${roundEndsAt}`]: "ZZ",
+    });
+    await open();
+    expect(shownGrid()).toEqual(played(2, "").grid);
+  });
+
+  it("stops saving a game the service refuses, and says so", async () => {
+    replies["update-score"] = () => ok({ success: false, replay_mismatch: true });
+    await open();
+    press("L");
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    expect(screen.getByRole("status")).toHaveTextContent("This game can no longer be ranked.");
+    expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
+    const sent = scoreUploads().length;
+    press("LURDLURD");
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    expect(scoreUploads()).toHaveLength(sent);
   });
 });

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { expect, type SeededSession } from "./fixtures";
-import { HomePage, UnlockPage } from "./pages";
+import { type GamePage, HomePage, UnlockPage } from "./pages";
 import { clientKey, type ServiceProcess } from "./service";
 
 export const pin = "246810";
@@ -86,4 +86,15 @@ export function readBox(page: Page, name: "free" | "tournament"): Promise<Record
     db.close();
     return Object.fromEntries(keys.map((key, i) => [key, values[i]]));
   }, name);
+}
+
+/** Plays by keyboard until the move count reads `moves`; a key that moves nothing is just pressed again. */
+export async function playMoves(page: Page, game: GamePage, moves: number): Promise<void> {
+  const keys = ["ArrowLeft", "ArrowDown", "ArrowRight", "ArrowUp"];
+  for (let i = 0; i < 200; i++) {
+    const text = await game.moves.innerText();
+    if (Number.parseInt(text, 10) >= moves) return;
+    await page.keyboard.press(keys[i % keys.length]!);
+  }
+  throw new Error(`could not make ${moves} moves`);
 }

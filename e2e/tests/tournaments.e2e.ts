@@ -6,6 +6,7 @@ import {
   credit,
   openDashboard,
   pin,
+  playMoves,
   readBox,
   unlockAgain,
 } from "../support/dashboard";
@@ -13,17 +14,6 @@ import { expect, formOf, test } from "../support/fixtures";
 import { GamePage, TournamentListPage } from "../support/pages";
 
 const minute = 60_000;
-
-/** Plays by keyboard until the move count reads `moves`; a key that moves nothing is just pressed again. */
-async function playMoves(page: Page, game: GamePage, moves: number): Promise<void> {
-  const keys = ["ArrowLeft", "ArrowDown", "ArrowRight", "ArrowUp"];
-  for (let i = 0; i < 200; i++) {
-    const text = await game.moves.innerText();
-    if (Number.parseInt(text, 10) >= moves) return;
-    await page.keyboard.press(keys[i % keys.length]!);
-  }
-  throw new Error(`could not make ${moves} moves`);
-}
 
 /** Browse from the home tab, to the card of `code`. */
 async function browseTo(page: Page, code: string) {

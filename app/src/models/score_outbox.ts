@@ -22,6 +22,9 @@ export interface ScoreUpload {
   requestId: string;
   /** After this (the round's end plus the service's grace) the service takes no score. */
   untilMs: number;
+  /** The game's moves and its number in the round, which the service replays the score from. */
+  moves?: string;
+  gameNumber?: number;
 }
 
 function fields(upload: ScoreUpload): Record<string, string> {
@@ -30,6 +33,8 @@ function fields(upload: ScoreUpload): Record<string, string> {
     score: upload.scoreText,
     tile: upload.tile,
     moves_count: String(upload.movesCount),
+    ...(upload.moves === undefined ? {} : { moves: upload.moves }),
+    ...(upload.gameNumber === undefined ? {} : { game_number: String(upload.gameNumber) }),
   };
 }
 
@@ -46,6 +51,8 @@ function toStored(u: ScoreUpload): StoreValue {
     moves_count: u.movesCount,
     request_id: u.requestId,
     until_ms: u.untilMs,
+    ...(u.moves === undefined ? {} : { moves: u.moves }),
+    ...(u.gameNumber === undefined ? {} : { game_number: u.gameNumber }),
   };
 }
 
@@ -68,6 +75,8 @@ function fromStored(playerId: number, value: unknown): ScoreUpload | undefined {
     movesCount: v.moves_count as number,
     requestId: v.request_id as string,
     untilMs: v.until_ms as number,
+    ...(typeof v.moves === "string" ? { moves: v.moves } : {}),
+    ...(Number.isSafeInteger(v.game_number) ? { gameNumber: v.game_number as number } : {}),
   };
 }
 

@@ -1,3 +1,4 @@
+import { gameRandom, moveLetters, undoLetter } from "@ravolind/game-core";
 import { Configurations } from "../config";
 import { ApiRequest } from "../models/api_request";
 import { ChangeNotifier } from "../models/change_notifier";
@@ -7,6 +8,7 @@ import { GameLogic, type Grid, gridText, type RandomSource } from "../models/gam
 import { type Box, openBox, type StoreValue } from "../models/local_store";
 import { waitOverlay } from "../models/overlays";
 import type { Playground } from "../models/playground";
+import { gameToResume, type RoundGameRecord, readRoundSeed, replayRoundGame } from "../models/round_game";
 import { type RoundInfo, readRoundInfo, readScoreReply } from "../models/round_info";
 import { gameScore, scoreText } from "../models/score_calculations";
 import { type ScoreUpload, scoreOutbox } from "../models/score_outbox";
@@ -19,6 +21,7 @@ export const gameTexts = {
   restartQuestion: "Restart Game?",
   gameOver: "Game Over",
   restart: "Restart",
+  unranked: "This game can no longer be ranked. Restart to play a new one.",
 };
 
 /** Browsers run a timer of a longer delay at once. */
@@ -51,6 +54,12 @@ export class PlayGameState extends ChangeNotifier {
   secondsLeft = 0;
   /** Set when the screen has decided to close; the view then leaves it. */
   closed = false;
+  /**
+   * In a round: which game of the round this is (a restart begins the next) and its moves so far, one
+   * letter each, uploaded with the score so the service can replay the game from the round's seed.
+   */
+  _gameNumber = 1;
+  _moves = "";
 
   private disposed = false;
   /** The free game's best score as stored; kept here so a move never waits on the store. */
@@ -59,7 +68,19 @@ export class PlayGameState extends ChangeNotifier {
   /** False while another page covers the screen: the countdown then wakes only for the round's end. */
   private pageShown = true;
   private roundEndSaveStarted = false;
-  private readonly keys: { board: string; previousGrid: string; movesCount: string };
+  private readonly keys: {
+    board: string;
+    previousGrid: string;
+    movesCount: string;
+    gameNumber: string;
+    moves: string;
+  };
+  /** The round's seed once the service gave it: the new tiles of the round's games come from it. */
+  private seed: string | undefined;
+  /** The game the box held for this round, if it held its moves too. */
+  private storedRoundGame: RoundGameRecord | undefined;
+  /** Set when the service refused the game as not what its moves give: no save can rank it. */
+  private unranked = false;
 
   constructor(
     readonly playground: Playground,
@@ -73,6 +94,8 @@ export class PlayGameState extends ChangeNotifier {
       board: `board${suffix}`,
       previousGrid: `previousGrid${suffix}`,
       movesCount: `movesCount${suffix}`,
+      gameNumber: `gameNumber${suffix}`,
+      moves: `moves${suffix}`,
     };
     if (!playground.isFreeMode) this.secondsLeft = this.remainingSeconds();
   }
@@ -95,7 +118,7 @@ export class PlayGameState extends ChangeNotifier {
   }
 
   get _canSaveScore(): boolean {
-    return !this._isFreeMode && this._score > this._bestScore;
+    return !this._isFreeMode && !this.unranked && this._score > this._bestScore;
   }
 
   get _isAmongstWinners(): boolean {
@@ -150,19 +173,20 @@ export class PlayGameState extends ChangeNotifier {
    */
   _swipe(direction: SwipeDirection): void {
     if (!this._boxLoaded || !this._box || !this.shown) return;
-    if (this.logic.play(direction)) this.afterMove();
+    if (this.logic.play(direction)) this.afterMove(direction);
     // A move that changes nothing still notifies: the view redraws the same grid.
     this.notifyListeners();
   }
 
   /** Counts the move, queues the stored game, and keeps the best score or schedules a save. */
-  private afterMove(): void {
+  private afterMove(direction: SwipeDirection): void {
     this._movesCount++;
     this.store(
       [this.keys.board, this.logic.grid],
       [this.keys.movesCount, this._movesCount],
       [this.keys.previousGrid, this.logic.previousGrid],
     );
+    if (!this._isFreeMode) this.recordMove(moveLetters[direction]);
     if (this._isFreeMode) this.keepFreeBestScore();
     else this.saveWhenDue();
   }
@@ -197,7 +221,14 @@ export class PlayGameState extends ChangeNotifier {
     if (!this._box || this.logic.nothingToRevert()) return;
     this.logic.undo();
     this.store([this.keys.board, this.logic.grid], [this.keys.previousGrid, this.logic.previousGrid]);
+    if (!this._isFreeMode) this.recordMove(undoLetter);
     this.notifyListeners();
+  }
+
+  /** Adds a letter to the round game's moves, stored with the game. */
+  private recordMove(letter: string): void {
+    this._moves += letter;
+    this.store([this.keys.moves, this._moves]);
   }
 
   async _restart(): Promise<void> {
@@ -212,6 +243,14 @@ export class PlayGameState extends ChangeNotifier {
 
   _newGame(): void {
     if (!this._box) return;
+    if (!this._isFreeMode) {
+      // A new game of the round meets its own tiles: the next game number's draws from the seed.
+      this._gameNumber++;
+      this._moves = "";
+      this.unranked = false;
+      if (this.seed) this.logic.random = gameRandom(this.seed, this._gameNumber);
+      this.store([this.keys.gameNumber, this._gameNumber], [this.keys.moves, this._moves]);
+    }
     this.logic.startNewGame();
     this._movesCount = 1;
     this.store(
@@ -233,7 +272,20 @@ export class PlayGameState extends ChangeNotifier {
     }
     try {
       const response = await scoreOutbox.send(this.upload());
-      const reply = readScoreReply(response.toMap());
+      const map = response.toMap();
+      if (map.replay_mismatch === true || map.game_superseded === true) {
+        // Only a game stored by an older version, or one carried on elsewhere, gets here: it cannot be
+        // ranked any more, and every further save of it would be refused alike.
+        this.unranked = true;
+        this.notifyListeners();
+        if (this.shown) Configurations.showSnackBar(gameTexts.unranked);
+        if (close) {
+          this.close();
+          AppState.instance.resetBottomNavigationIndex();
+        }
+        return;
+      }
+      const reply = readScoreReply(map);
       if (!reply) throw new Error("update-score: no usable reply");
       this._roundBestScore = reply.bestScore;
       if (reply.rank !== undefined) this._roundRank = reply.rank;
@@ -293,8 +345,50 @@ export class PlayGameState extends ChangeNotifier {
       logic.addNewTile();
       logic.previousGrid = logic.copyGrid();
     }
+    if (!this._isFreeMode) this.loadRoundGame(box);
     const best = box.getNumber("bestScore");
     this.bestScoreStored = best !== undefined && Number.isFinite(best) && best > 0 ? best : 0;
+  }
+
+  private loadRoundGame(box: Box): void {
+    const gameNumber = box.get(this.keys.gameNumber);
+    const moves = box.get(this.keys.moves);
+    const usable =
+      Number.isSafeInteger(gameNumber) && (gameNumber as number) >= 1 && typeof moves === "string";
+    this.storedRoundGame = usable ? { gameNumber: gameNumber as number, moves: moves as string } : undefined;
+    if (this.storedRoundGame) {
+      this._gameNumber = this.storedRoundGame.gameNumber;
+      this._moves = this.storedRoundGame.moves;
+    }
+  }
+
+  /**
+   * Plays the round's tiles from its seed: the game to play on (the stored one, or the one the service
+   * took further) is rebuilt move by move, which also leaves the seed's draws where the game left them.
+   * A stored game its seed does not give (kept by an older version) gives way to the next game.
+   */
+  private playSeeded(seed: string, taken: RoundGameRecord): void {
+    const size = this.logic.size;
+    let game = gameToResume(this.storedRoundGame, taken);
+    let replayed = replayRoundGame(seed, game, size);
+    if (!replayed) {
+      game = { gameNumber: Math.max(game.gameNumber, taken.gameNumber) + 1, moves: "" };
+      replayed = replayRoundGame(seed, game, size)!;
+    }
+    this.seed = seed;
+    this.logic.random = replayed.random;
+    this.logic.grid = replayed.grid;
+    this.logic.previousGrid = replayed.previousGrid;
+    this._movesCount = replayed.movesCount;
+    this._gameNumber = game.gameNumber;
+    this._moves = game.moves;
+    this.store(
+      [this.keys.board, this.logic.grid],
+      [this.keys.movesCount, this._movesCount],
+      [this.keys.previousGrid, this.logic.previousGrid],
+      [this.keys.gameNumber, this._gameNumber],
+      [this.keys.moves, this._moves],
+    );
   }
 
   /** Writes in their order; the box stores them after the frame that shows the change. */
@@ -316,6 +410,8 @@ export class PlayGameState extends ChangeNotifier {
       scoreText: scoreText(score),
       tile: gridText(this.logic.grid),
       movesCount: this._movesCount,
+      moves: this._moves,
+      gameNumber: this._gameNumber,
       requestId: crypto.randomUUID(),
       untilMs: (endsAt + AppState.instance.app.scoreUploadGraceInSeconds) * 1000,
     };
@@ -328,11 +424,14 @@ export class PlayGameState extends ChangeNotifier {
   private async fetchRoundInfo(): Promise<void> {
     const hide = waitOverlay.show();
     let info: RoundInfo | undefined;
+    let seeded: ReturnType<typeof readRoundSeed>;
     try {
       const response = await new ApiRequest("fetch-round-info", {
         player_id: String(this.playerId()),
       }).send();
-      info = readRoundInfo(response.toMap());
+      const map = response.toMap();
+      info = readRoundInfo(map);
+      seeded = readRoundSeed(map);
     } catch {
       info = undefined;
     } finally {
@@ -350,6 +449,7 @@ export class PlayGameState extends ChangeNotifier {
       return;
     }
     if (info.rank !== undefined) this._roundRank = info.rank;
+    if (seeded) this.playSeeded(seeded.seed, seeded.taken);
     this.notifyListeners();
   }
 
