@@ -31,6 +31,13 @@ async function main(): Promise<void> {
     onUncaughtError: (error) => services.errorReporting.captureMessage(`UI error: ${String(error)}`),
     onCaughtError: (error) => console.error(error),
   }).render(<RavolindAppView root={root} />);
+
+  // The offline shell is installed after start-up, from a file of its own; when that file cannot be
+  // had the app runs on without it, and the next start tries again.
+  import("./platform/service_worker").then(
+    (worker) => worker.registerServiceWorker(),
+    () => undefined,
+  );
 }
 
 void main();

@@ -46,7 +46,15 @@ export function installFakePlatform() {
   const sent: SentRequest[] = [];
   const queue: Reply[] = [];
   const reported: string[] = [];
-  const connectivity: { kinds: ConnectionKind[] } = { kinds: ["wifi"] };
+  const connectivityListeners = new Set<() => void>();
+  const connectivity = {
+    kinds: ["wifi"] as ConnectionKind[],
+    /** The device's connections change: listeners hear of it, as the browser's events would tell. */
+    change(kinds: ConnectionKind[]) {
+      connectivity.kinds = kinds;
+      for (const listener of connectivityListeners) listener();
+    },
+  };
   let respond: ((request: SentRequest) => HttpResult | Promise<HttpResult>) | undefined;
   /** A handset's biometrics: what it has, whether the next checks pass, and what was asked of it. */
   const biometrics = {
@@ -97,7 +105,10 @@ export function installFakePlatform() {
       async check() {
         return connectivity.kinds;
       },
-      onChange: () => () => {},
+      onChange(listener) {
+        connectivityListeners.add(listener);
+        return () => connectivityListeners.delete(listener);
+      },
     },
     errorReporting: {
       captureMessage: (m) => void reported.push(m),

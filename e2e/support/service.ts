@@ -13,7 +13,8 @@ export class ServiceProcess {
     private readonly child: ChildProcess,
   ) {}
 
-  static async start(): Promise<ServiceProcess> {
+  /** `args` are added to the command line (another `--app-dist`, say). */
+  static async start(args: string[] = []): Promise<ServiceProcess> {
     const child = spawn(
       resolve(repoRoot, "node_modules/.bin/tsx"),
       [
@@ -21,6 +22,7 @@ export class ServiceProcess {
         ...["--port", "0", "--data", ":memory:", "--seed", "--clock=manual", "--dev"],
         // Every actor of a worker asks for codes from 127.0.0.1, on a clock that hardly moves.
         ...["--code-mails-per-client", "10000"],
+        ...args,
       ],
       {
         cwd: repoRoot,

@@ -28,6 +28,10 @@ export const webStoreUpdate = {
     }
   },
   openStore() {
-    window.location.reload();
+    // The web build's "store" is the newest build the service serves: hand over to its worker and reload.
+    void import("./service_worker").then(
+      (worker) => worker.applyUpdate(),
+      () => window.location.reload(),
+    );
   },
 } satisfies StoreUpdate;

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { isNetworkAvailable } from "../models/api_request";
 import { clock } from "../models/clock";
 import { failureMessages } from "../models/failure_messages";
 import { openBox } from "../models/local_store";
@@ -30,10 +31,37 @@ export function nextSplashAnimation(a: SplashAnimation): SplashAnimation {
   return a.step === logoSteps ? { step: a.step, waiting: true } : { step: a.step + 1, waiting: false };
 }
 
-/** The logo grows for two seconds, then the waiting picture stays until the session start moves on. */
+/** Whether the device reports no network at all: kept up to date while the splash is shown. */
+function useOffline(): boolean {
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const check = () =>
+      void isNetworkAvailable().then((available) => {
+        if (live) setOffline(!available);
+      });
+    check();
+    const stop = platform().connectivity.onChange(check);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return offline;
+}
+
+/**
+ * The logo grows for two seconds, then the waiting picture stays until the session start moves on.
+ * With no network there is nothing to wait two seconds for: "Play Offline" is offered at once.
+ */
 function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
   const [{ step, waiting }, setAnimation] = useState<SplashAnimation>({ step: 1, waiting: false });
   const shown = usePageShown();
+  const offline = useOffline();
+
+  useEffect(() => {
+    if (offline) setAnimation({ step: logoSteps, waiting: true });
+  }, [offline]);
 
   useEffect(() => {
     if (waiting || !shown) return;
