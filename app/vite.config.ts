@@ -59,7 +59,13 @@ function installableShell() {
       // names, so they are fetched again when their revision changes.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
       navigateFallback: "index.html",
-      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/media(\/|$)/],
+      // The app's own routes are paths without a file name; files (version.json, say) are the server's.
+      navigateFallbackDenylist: [
+        /^\/api(\/|$)/,
+        /^\/dev(\/|$)/,
+        /^\/media(\/|$)/,
+        /\/[^/?]+\.[^/?]+(\?.*)?$/,
+      ],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,

@@ -67,9 +67,11 @@ test.describe("installed and offline", () => {
       await expect(intro.title).toHaveText(slideTitles[0]!, { timeout: 200 });
     }).toPass();
 
-    // The dev pages are never answered with the cached shell.
+    // The dev pages and the server's files are never answered with the cached shell.
     await page.goto("/dev/outbox");
     await expect(page.getByRole("heading", { name: "Outbox" })).toBeVisible();
+    await page.goto("/version.json");
+    await expect(page.locator("body")).toContainText('"version"');
   });
 
   test("Chromium finds nothing that stands in the way of installing the app", async ({
