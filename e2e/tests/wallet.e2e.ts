@@ -76,6 +76,7 @@ test.describe("the wallet", () => {
     await history.open(0);
     const details = new DetailsPage(page, "/wallet/deposit-details");
     await expect(details.status).toHaveText("Confirming");
+    await look(page, "deposit-details-confirming");
     await page.getByRole("button", { name: "Back" }).click();
     await history.open(1);
     await expect(details.status).toHaveText("Success");
@@ -111,6 +112,7 @@ test.describe("the wallet", () => {
       await expect(payment.getByText("30.00 USD")).toBeVisible();
       await payment.getByRole("button", { name: "Pay" }).click();
       await expect(payment.getByRole("status")).toHaveText("Paid. The amount is in the wallet.");
+      await look(payment, "payment-page-paid");
       await payment.reload();
       await expect(payment.getByText("This payment has been made.")).toBeVisible();
       await expect(payment.getByRole("button", { name: "Pay" })).toHaveCount(0);

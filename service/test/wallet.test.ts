@@ -1,6 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { Deposit } from "../../app/src/models/deposit.ts";
 import { isJsonObject, type JsonObject } from "../../app/src/models/json.ts";
+import { Transaction } from "../../app/src/models/transaction.ts";
+import { Withdrawal } from "../../app/src/models/withdrawal.ts";
 import { drawAddress, isAddress } from "../src/domain/addresses.ts";
 import { parseAmountCents } from "../src/domain/money.ts";
 import { balanceOf, build, type Harness, type Signed } from "./helpers.ts";
@@ -664,6 +667,36 @@ describe("the transactions history", () => {
     ]);
     expect(page2[3]).toMatchObject({ tournament_id: tournamentId, is_withdrawal: false });
     expect(await transactions(h, ada!, 25)).toEqual([]);
+  });
+});
+
+describe("the histories", () => {
+  it("are read by the app's own records, whatever each movement was", async () => {
+    const h = await build();
+    const [ada] = await h.newPlayers(1, 0);
+    await h.dev("deposit", { username: "tester1", coin: "BTC", amount: "0.001" });
+    await h.dev("deposit", { username: "tester1", coin: "USDTTRC20", amount: "5", pending: true });
+    const w = await withdraw(h, ada!, "10", tron());
+    await h.dev("withdrawal/process", { id: w.id });
+    await withdraw(h, ada!, "10", tron());
+    const page = async (action: string, key: string) =>
+      (await h.api(action, { start: "0" }, { as: ada })).body[key] as JsonObject[];
+    const deposits = (await page("fetch-deposits", "deposits")).map(Deposit.from);
+    expect(deposits.map((d) => [d.amountText, d.complete])).toEqual([
+      ["5", false],
+      ["0.001", true],
+    ]);
+    const withdrawals = (await page("fetch-withdrawals", "withdrawals")).map(Withdrawal.from);
+    expect(withdrawals.map((x) => [x.processed, x.explorerLink === ""])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+    const movements = (await page("fetch-transactions", "transactions")).map(Transaction.from);
+    expect(movements.map((t) => [t.fiatAmount, t.isCredit])).toEqual([
+      [11, false],
+      [11, false],
+      [60, true],
+    ]);
   });
 });
 
