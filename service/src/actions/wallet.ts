@@ -2,7 +2,7 @@ import { normalized } from "../domain/account_rules.ts";
 import type { CodeCheck } from "../domain/codes.ts";
 import { parseAmountCents } from "../domain/money.ts";
 import type { Session } from "../domain/sessions.ts";
-import { HISTORY_PAGE_LENGTH } from "../domain/wallet.ts";
+import { HISTORY_PAGE_LENGTH, type WalletService } from "../domain/wallet.ts";
 import { type ActionContext, type ActionRegistry, BadField, type Form, sessionOf } from "../protocol.ts";
 
 const refused = { success: false } as const;
@@ -52,6 +52,23 @@ const transferForm = (ctx: ActionContext): TransferForm => ({
   username: normalized(ctx.form.text("beneficiary_username", 255)),
 });
 
+/** A history page: the user (so balances follow every page), a page of records from `start`, the page size. */
+const history = (
+  key: string,
+  page: (wallet: WalletService) => (userId: number, start: number) => unknown[],
+) => ({
+  session: "required" as const,
+  handle(ctx: ActionContext) {
+    const session = sessionOf(ctx);
+    return {
+      success: true,
+      user: userView(ctx, session),
+      [key]: page(ctx.services.wallet)(session.userId, ctx.form.id("start")),
+      length: HISTORY_PAGE_LENGTH,
+    };
+  },
+});
+
 export function registerWalletActions(actions: ActionRegistry, options: { paymentPages: boolean }): void {
   actions.write("fetch-deposit-address", {
     session: "required",
@@ -78,18 +95,10 @@ export function registerWalletActions(actions: ActionRegistry, options: { paymen
     },
   });
 
-  actions.read("fetch-deposits", {
-    session: "required",
-    handle(ctx) {
-      const session = sessionOf(ctx);
-      return {
-        success: true,
-        user: userView(ctx, session),
-        deposits: ctx.services.wallet.deposits(session.userId, ctx.form.id("start")),
-        length: HISTORY_PAGE_LENGTH,
-      };
-    },
-  });
+  actions.read(
+    "fetch-deposits",
+    history("deposits", (w) => w.deposits),
+  );
 
   // Withdrawal, first stage: amount, address, lock and balance; then a code for exactly this amount and address.
   actions.write("validate-withdrawal-request", {
@@ -134,18 +143,10 @@ export function registerWalletActions(actions: ActionRegistry, options: { paymen
     },
   });
 
-  actions.read("fetch-withdrawals", {
-    session: "required",
-    handle(ctx) {
-      const session = sessionOf(ctx);
-      return {
-        success: true,
-        user: userView(ctx, session),
-        withdrawals: ctx.services.wallet.withdrawals(session.userId, ctx.form.id("start")),
-        length: HISTORY_PAGE_LENGTH,
-      };
-    },
-  });
+  actions.read(
+    "fetch-withdrawals",
+    history("withdrawals", (w) => w.withdrawals),
+  );
 
   // The outcome is told in `message` either way; `success` says whether the money came back.
   actions.write("cancel-withdrawal-request", {
@@ -209,16 +210,8 @@ export function registerWalletActions(actions: ActionRegistry, options: { paymen
     },
   });
 
-  actions.read("fetch-transactions", {
-    session: "required",
-    handle(ctx) {
-      const session = sessionOf(ctx);
-      return {
-        success: true,
-        user: userView(ctx, session),
-        transactions: ctx.services.wallet.transactions(session.userId, ctx.form.id("start")),
-        length: HISTORY_PAGE_LENGTH,
-      };
-    },
-  });
+  actions.read(
+    "fetch-transactions",
+    history("transactions", (w) => w.transactions),
+  );
 }

@@ -1,14 +1,13 @@
 import { useState } from "react";
-import { confirmByEmail } from "../../../models/email_confirmation";
 import { useNotifier } from "../../../models/use_notifier";
 import { readAmount } from "../../../models/wallet_amounts";
-import { platform } from "../../../platform";
 import { AppState } from "../../../states/app_state";
 import type { TransferRefusal } from "../../../states/wallet_state";
 import { blurOnOutsideTap, Field } from "../../../widgets/auth/auth_widgets";
 import { DefaultButton } from "../../../widgets/building_blocks";
 import { MuiScreen } from "../../../widgets/mui_theme";
 import { FormColumn, ScreenBody, ScreenHeader } from "../../../widgets/screen_layout";
+import { useConfirmedForm } from "../../../widgets/wallet/confirmed_form";
 import { beneficiaryError, transferAmountError } from "../../../widgets/wallet/wallet_rules";
 import "../../../widgets/wallet/wallet.css";
 
@@ -24,11 +23,7 @@ export function InternalTransferScreen() {
   const { app } = state;
   const [amount, setAmount] = useState("");
   const [username, setUsername] = useState("");
-  const [flags, setFlags] = useState(noFlags);
-  const [errors, setErrors] = useState({ amount: "", username: "" });
-  const [busy, setBusy] = useState(false);
-
-  const check = (f: TransferRefusal) => ({
+  const { errors, busy, submit, edited } = useConfirmedForm(noFlags, (f: TransferRefusal) => ({
     amount: transferAmountError(
       amount,
       app.minimumInternalTransferAmountInFiat,
@@ -36,32 +31,23 @@ export function InternalTransferScreen() {
       f.insufficientAccountBalance,
     ),
     username: beneficiaryError(username, app, f.beneficiaryNotFound),
-  });
+  }));
 
-  const submit = async () => {
-    platform().screen.hideKeyboard();
-    const checked = check(flags);
-    setErrors(checked);
-    if (checked.amount || checked.username) return;
-    const amountText = readAmount(amount)!.text;
-    const beneficiary = username.toLowerCase();
-    setBusy(true);
-    const stage = await confirmByEmail({
-      send: () => state.validateInternalTransferRequest(amountText, beneficiary),
-      complete: (otp) => state.internalTransfer(amountText, beneficiary, otp),
-      recipient: app.user.email,
-      title: "Internal Withdrawal",
-      successMessage: "Withdrawal successful",
-      successRoute: "/dashboard/home",
-      clearStack: true,
-      delaySuccessRoute: true,
+  const proceed = () =>
+    submit(() => {
+      const amountText = readAmount(amount)!.text;
+      const beneficiary = username.toLowerCase();
+      return {
+        send: () => state.validateInternalTransferRequest(amountText, beneficiary),
+        complete: (otp) => state.internalTransfer(amountText, beneficiary, otp),
+        recipient: app.user.email,
+        title: "Internal Withdrawal",
+        successMessage: "Withdrawal successful",
+        successRoute: "/dashboard/home",
+        clearStack: true,
+        delaySuccessRoute: true,
+      };
     });
-    setBusy(false);
-    if (stage.outcome === "refused") {
-      setFlags(stage.refusal);
-      setErrors(check(stage.refusal));
-    }
-  };
 
   return (
     <MuiScreen>
@@ -76,8 +62,7 @@ export function InternalTransferScreen() {
             value={amount}
             onChange={(v) => {
               setAmount(v);
-              setFlags((f) => ({ ...f, insufficientAccountBalance: false }));
-              setErrors((e) => ({ ...e, amount: "" }));
+              edited("amount", { insufficientAccountBalance: false });
             }}
             error={errors.amount}
             disabled={busy}
@@ -88,8 +73,7 @@ export function InternalTransferScreen() {
             value={username}
             onChange={(v) => {
               setUsername(v);
-              setFlags((f) => ({ ...f, beneficiaryNotFound: false }));
-              setErrors((e) => ({ ...e, username: "" }));
+              edited("username", { beneficiaryNotFound: false });
             }}
             error={errors.username}
             disabled={busy}
@@ -97,7 +81,7 @@ export function InternalTransferScreen() {
           <DefaultButton
             label={busy ? "Please wait..." : "Proceed"}
             width="100%"
-            onPressed={busy ? null : () => void submit()}
+            onPressed={busy ? null : () => void proceed()}
           />
         </FormColumn>
       </ScreenBody>

@@ -1,14 +1,13 @@
 import { useState } from "react";
-import { confirmByEmail } from "../../../models/email_confirmation";
 import { useNotifier } from "../../../models/use_notifier";
 import { readAmount, totalText, withdrawalAddress } from "../../../models/wallet_amounts";
-import { platform } from "../../../platform";
 import { AppState } from "../../../states/app_state";
 import type { WithdrawalRefusal } from "../../../states/wallet_state";
 import { blurOnOutsideTap, Field } from "../../../widgets/auth/auth_widgets";
 import { DefaultButton } from "../../../widgets/building_blocks";
 import { MuiScreen } from "../../../widgets/mui_theme";
 import { FormColumn, ScreenBody, ScreenHeader } from "../../../widgets/screen_layout";
+import { useConfirmedForm } from "../../../widgets/wallet/confirmed_form";
 import { withdrawalAddressError, withdrawalAmountError } from "../../../widgets/wallet/wallet_rules";
 import "../../../widgets/wallet/wallet.css";
 
@@ -24,43 +23,30 @@ export function WithdrawalScreen() {
   const { app } = state;
   const [amount, setAmount] = useState("");
   const [address, setAddress] = useState("");
-  const [flags, setFlags] = useState(noFlags);
-  const [errors, setErrors] = useState({ amount: "", address: "" });
-  const [busy, setBusy] = useState(false);
-
-  const check = (f: WithdrawalRefusal) => ({
+  const { errors, busy, submit, edited } = useConfirmedForm(noFlags, (f: WithdrawalRefusal) => ({
     amount: withdrawalAmountError(amount, app.minimumWithdrawalAmountInFiat, f.insufficientAccountBalance),
     address: withdrawalAddressError(
       address,
       f.withdrawalLocked && app.lockedWithdrawalMessage,
       f.invalidWalletAddress,
     ),
-  });
+  }));
 
-  const submit = async () => {
-    platform().screen.hideKeyboard();
-    const checked = check(flags);
-    setErrors(checked);
-    if (checked.amount || checked.address) return;
-    const amountText = readAmount(amount)!.text;
-    const sentAddress = withdrawalAddress(address);
-    setBusy(true);
-    const stage = await confirmByEmail({
-      send: () => state.validateWithdrawalRequest(amountText, sentAddress),
-      complete: (otp) => state.processWithdrawalRequest(amountText, sentAddress, otp),
-      recipient: app.user.email,
-      title: "Confirm Withdrawal",
-      successMessage: "Withdrawal Submitted",
-      successRoute: "/dashboard/home",
-      clearStack: true,
-      delaySuccessRoute: true,
+  const proceed = () =>
+    submit(() => {
+      const amountText = readAmount(amount)!.text;
+      const sentAddress = withdrawalAddress(address);
+      return {
+        send: () => state.validateWithdrawalRequest(amountText, sentAddress),
+        complete: (otp) => state.processWithdrawalRequest(amountText, sentAddress, otp),
+        recipient: app.user.email,
+        title: "Confirm Withdrawal",
+        successMessage: "Withdrawal Submitted",
+        successRoute: "/dashboard/home",
+        clearStack: true,
+        delaySuccessRoute: true,
+      };
     });
-    setBusy(false);
-    if (stage.outcome === "refused") {
-      setFlags(stage.refusal);
-      setErrors(check(stage.refusal));
-    }
-  };
 
   return (
     <MuiScreen>
@@ -74,8 +60,7 @@ export function WithdrawalScreen() {
             value={amount}
             onChange={(v) => {
               setAmount(v);
-              setFlags((f) => ({ ...f, insufficientAccountBalance: false }));
-              setErrors((e) => ({ ...e, amount: "" }));
+              edited("amount", { insufficientAccountBalance: false });
             }}
             error={errors.amount}
             disabled={busy}
@@ -85,8 +70,7 @@ export function WithdrawalScreen() {
             value={address}
             onChange={(v) => {
               setAddress(v);
-              setFlags((f) => ({ ...f, invalidWalletAddress: false }));
-              setErrors((e) => ({ ...e, address: "" }));
+              edited("address", { invalidWalletAddress: false });
             }}
             error={errors.address}
             disabled={busy}
@@ -108,7 +92,7 @@ export function WithdrawalScreen() {
           <DefaultButton
             label={busy ? "Please wait..." : "Proceed"}
             width="100%"
-            onPressed={busy ? null : () => void submit()}
+            onPressed={busy ? null : () => void proceed()}
           />
         </FormColumn>
       </ScreenBody>
