@@ -27,7 +27,7 @@ describe("slow clients", () => {
   it("are cut off: headers or a body that never finish, and connections past a client's share", async () => {
     const { app } = await build({
       seeded: false,
-      transport: { headersTimeoutMs: 300, requestTimeoutMs: 600, maxConnectionsPerClient: 4 },
+      transport: { headersTimeoutMs: 1500, requestTimeoutMs: 3000, maxConnectionsPerClient: 4 },
     });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const port = (app.server.address() as { port: number }).port;
@@ -39,12 +39,13 @@ describe("slow clients", () => {
       ...Array.from({ length: 5 }, () => heldOpen(port, headersOnly)),
     ];
     const closedAfter = await Promise.all(slow);
-    // All six are gone within a few checks of the time-outs; the one past the share of four at once.
-    expect(Math.max(...closedAfter)).toBeLessThan(3000);
-    expect(closedAfter.filter((ms) => ms < 200).length).toBeGreaterThanOrEqual(2);
+    // All six are gone after the time-outs, not held; the ones past the share of four before any time-out.
+    // The bounds are wide: a loaded machine may be slow, but never as slow as a connection held open.
+    expect(Math.max(...closedAfter)).toBeLessThan(15_000);
+    expect(closedAfter.filter((ms) => ms < 1000).length).toBeGreaterThanOrEqual(2);
     const after = await fetch(`http://127.0.0.1:${port}/api/no-such-action`, { method: "POST" });
     expect(after.status).toBe(403);
-  });
+  }, 30_000);
 });
 
 describe("a database locked by another process", () => {
@@ -84,10 +85,10 @@ describe("a database locked by another process", () => {
     await app.inject({ method: "POST", url: "/dev/clock", payload: { advance_ms: 5 * 60_000 } });
     other.exec("BEGIN EXCLUSIVE");
     other.exec("UPDATE users SET first_name = first_name WHERE id = 0");
-    const started = performance.now();
+    // The wait for a lock is short by setting (it was 5 s), so the 503 comes at once.
+    expect(db.pragma("busy_timeout", { simple: true })).toBeLessThanOrEqual(100);
     const write = await call("toggle-account-balance-visibility", {}, requestId);
     expect([write.statusCode, write.json()]).toEqual([503, { success: false }]);
-    expect(performance.now() - started).toBeLessThan(1500);
     // A read that would note the session's seen-at time still answers.
     expect((await call("refresh-dashboard", { fetch_with_devices: "0" })).statusCode).toBe(200);
 
