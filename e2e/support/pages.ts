@@ -411,6 +411,18 @@ export class TournamentListPage {
     return new TournamentCard(this.page, code);
   }
 
+  /** Flings the list to a fraction of its length (0 the top, 1 the end) and lets it draw. */
+  async jump(fraction: number): Promise<void> {
+    await this.page.getByRole("region", { name: "Tournaments" }).evaluate(
+      (el, fraction) =>
+        new Promise((drawn) => {
+          el.scrollTo(0, (el.scrollHeight - el.clientHeight) * fraction);
+          requestAnimationFrame(() => requestAnimationFrame(drawn));
+        }),
+      fraction,
+    );
+  }
+
   /** Scrolls the list, as a user would, until the card of `code` is drawn. */
   async show(code: string): Promise<TournamentCard> {
     const card = this.card(code);

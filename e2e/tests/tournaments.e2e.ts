@@ -226,3 +226,94 @@ test.describe("tournaments", () => {
     await expect(home.card(code!).root).toBeVisible();
   });
 });
+
+test.describe("tournament cards", () => {
+  test("save to Favorites, a reminder on a running round, the code copied, and a host deleting a funded tournament for the fund back", async ({
+    page,
+    service,
+    signedIn,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await signedIn("ada", { pin });
+    const home = await openDashboard(page);
+    const before = await home.balance.innerText();
+
+    await page.getByRole("button", { name: "Browse" }).click();
+    const list = new TournamentListPage(page);
+    const running = await list.show("DEMO0002");
+    await running.root.getByRole("button", { name: "Save" }).click();
+    await expect(running.root.getByRole("button", { name: "Unsave" })).toHaveAttribute("aria-pressed", "true");
+    await running.root.getByRole("button", { name: "Remind me" }).click();
+    await expect(running.root.getByRole("button", { name: "Remove reminder" })).toBeVisible();
+    await expect(running.root).toContainText("4/4 Players joined1");
+
+    const open = await list.show("DEMO0003");
+    await open.root.getByRole("button", { name: "Copy code DEMO0003" }).click();
+    await expect(page.getByRole("status")).toHaveText("Copied!");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("DEMO0003");
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await home.tab("Games").click();
+    await page.getByRole("button", { name: /^Favorites/ }).click();
+    await expect(page.getByRole("heading", { name: "Saved Tournaments" })).toBeVisible();
+    await expect(new TournamentListPage(page).card("DEMO0002").root).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByRole("button", { name: /^Hosted/ }).click();
+    const hosted = new TournamentListPage(page);
+    const funded = hosted.card("DEMO0004");
+    await funded.root.getByRole("button", { name: "Delete tournament" }).click();
+    await expect(page.getByRole("alertdialog")).toContainText("Delete this Tournament?");
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    // The card stays until the list is asked again.
+    await expect(funded.root).toBeVisible();
+    await hosted.refresh.click();
+    await expect(hosted.card("DEMO0009").root).toBeVisible();
+    await expect(funded.root).toBeHidden();
+    await page.getByRole("button", { name: "Back" }).click();
+    await home.tab("Home").click();
+    // The $50 fund comes back to the host.
+    const amount = (text: string) => Number(text.replace(/[$,]/g, ""));
+    await expect.poll(async () => amount(await home.balance.innerText())).toBe(amount(before) + 50);
+  });
+
+  test("five thousand loaded tournaments keep fewer than a hundred cards in the page", async ({
+    page,
+    service,
+    signedIn,
+  }) => {
+    const pia = newActor("pia");
+    await createAccount(service, pia);
+    await signedIn(pia.username, { pin });
+    const [one] = await service.dev<Array<Record<string, unknown>>>("tournaments.json");
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      ...one,
+      id: 100_000 + i,
+      tournament_id: `MANY${String(i).padStart(4, "0")}`,
+      is_running: false,
+      round_ends_at: null,
+      paused: false,
+    }));
+    // One page of five thousand from a service that pages that long; the cards' own requests go through.
+    await page.route("**/api/fetch-app-tournaments", async (route) => {
+      const start = Number(formOf(route.request().postData()).start);
+      const reply = await (await route.fetch()).json();
+      await route.fulfill({
+        json: { ...reply, tournaments: start === 0 ? many : [], length: 5000 },
+      });
+    });
+    await openDashboard(page);
+    await page.getByRole("button", { name: "Browse" }).click();
+    const list = new TournamentListPage(page);
+    await expect(list.card("MANY0000").root).toBeVisible();
+    expect(await list.cards.count()).toBeLessThan(100);
+    for (const fraction of [1, 0.5, 0.25]) {
+      await list.jump(fraction);
+      await expect(list.cards.first()).toBeVisible();
+      expect(await list.cards.count()).toBeLessThan(100);
+    }
+    await list.jump(1);
+    await expect(list.card("MANY4999").root).toBeVisible();
+  });
+});
