@@ -43,11 +43,13 @@ function RetryRow({ onRetry }: { onRetry: () => void }) {
  */
 function VirtualCards({
   tournaments,
+  version,
   footer,
   onLastVisible,
   scrollElement,
 }: {
   tournaments: readonly Tournament[];
+  version: number;
   footer?: ReactNode;
   onLastVisible?: (index: number) => void;
   scrollElement: () => HTMLDivElement | null;
@@ -86,7 +88,7 @@ function VirtualCards({
             className="tournament-list__row"
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            {t ? <TournamentWidget tournament={t} /> : footer}
+            {t ? <TournamentWidget tournament={t} version={version} /> : footer}
           </div>
         );
       })}
@@ -135,6 +137,7 @@ export function PagedTournamentList({ list, refreshing }: { list: PagedTournamen
         {view === "filled" && (
           <VirtualCards
             tournaments={list.items}
+            version={list.changeVersion}
             footer={footer}
             onLastVisible={onLastVisible}
             scrollElement={() => scroll.current}
@@ -151,9 +154,12 @@ export function PagedTournamentList({ list, refreshing }: { list: PagedTournamen
  */
 export function TournamentsWidget({
   tournaments,
+  version = 0,
   onRefresh,
 }: {
   tournaments: readonly Tournament[];
+  /** Grows when the records changed in place: the cards redraw. */
+  version?: number;
   onRefresh: () => Promise<void>;
 }) {
   const scroll = useRef<HTMLDivElement>(null);
@@ -168,7 +174,9 @@ export function TournamentsWidget({
       <div key={view} className="fade-in tournament-list">
         {view === "loading" && <CardPlaceholders />}
         {view === "empty" && <Empty />}
-        {view === "filled" && <VirtualCards tournaments={tournaments} scrollElement={() => scroll.current} />}
+        {view === "filled" && (
+          <VirtualCards tournaments={tournaments} version={version} scrollElement={() => scroll.current} />
+        )}
       </div>
     </PullToRefresh>
   );

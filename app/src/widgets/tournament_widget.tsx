@@ -1,15 +1,4 @@
-import AddAlarmIcon from "@mui/icons-material/AddAlarm";
-import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
-import BookmarkIcon from "@mui/icons-material/Bookmark";
-import BookmarkAddOutlinedIcon from "@mui/icons-material/BookmarkAddOutlined";
-import DeleteIcon from "@mui/icons-material/Delete";
-import GroupsIcon from "@mui/icons-material/Groups";
-import KeyIcon from "@mui/icons-material/Key";
-import NotificationsIcon from "@mui/icons-material/Notifications";
-import PauseIcon from "@mui/icons-material/Pause";
-import RefreshIcon from "@mui/icons-material/Refresh";
-import SportsEsportsIcon from "@mui/icons-material/SportsEsports";
-import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { Configurations } from "../config";
 import { clock } from "../models/clock";
 import { countdownText, secondsUntil } from "../models/countdown";
@@ -22,6 +11,19 @@ import { cardConditions, durationText, joinTermsText } from "../models/tournamen
 import { useNotifier } from "../models/use_notifier";
 import { AppState } from "../states/app_state";
 import { useOptionalRoute } from "./navigator_view";
+import {
+  AddAlarmIcon,
+  ArrowUpIcon,
+  BellIcon,
+  BookmarkAddIcon,
+  BookmarkIcon,
+  ControllerIcon,
+  DeleteIcon,
+  GroupsIcon,
+  KeyIcon,
+  PauseIcon,
+  RefreshIcon,
+} from "./tournament_icons";
 import "./tournament_widget.css";
 
 /** Seconds between two looks for the winners once they are due, and how many looks at most. */
@@ -47,7 +49,7 @@ function GamePicture({ url }: { url: string | undefined }) {
       {url && !failed ? (
         <img src={url} alt="" width={56} height={56} onError={() => setFailed(true)} />
       ) : (
-        <SportsEsportsIcon aria-hidden="true" style={{ fontSize: 30, color: "var(--shadow)" }} />
+        <ControllerIcon size={30} style={{ color: "var(--shadow)" }} />
       )}
     </div>
   );
@@ -56,9 +58,17 @@ function GamePicture({ url }: { url: string | undefined }) {
 /**
  * The one place that acts on a tournament: shows the record with its countdowns, counters and prize
  * texts, and joins or leaves, plays, saves, reminds, refreshes, copies its code and deletes it. The
- * record is shared with the list that shows it and updated in place from the replies.
+ * record is shared with the list that shows it and updated in place from the replies. It listens to
+ * the state and the ticker itself, so a list that redraws while it scrolls does not redraw its cards;
+ * a list that changed its records in place says so with `version`.
  */
-export function TournamentWidget({ tournament: t }: { tournament: Tournament }) {
+export const TournamentWidget = memo(function TournamentWidget({
+  tournament: t,
+}: {
+  tournament: Tournament;
+  /** Grows when the list changed its records in place (the live player counts): the card redraws. */
+  version?: number;
+}) {
   const state = useNotifier(AppState.instance);
   const [busy, setBusy] = useState(false);
   // A merge changes the shared record in place; this redraws the card after one.
@@ -155,16 +165,12 @@ export function TournamentWidget({ tournament: t }: { tournament: Tournament }) 
         <div className="tournament-card__title">
           {!t.isRunning && (
             <span className="tournament-card__kind">
-              {t.private ? (
-                <KeyIcon aria-label="Private" fontSize="inherit" />
-              ) : (
-                <GroupsIcon aria-label="Public" fontSize="inherit" />
-              )}
+              {t.private ? <KeyIcon label="Private" /> : <GroupsIcon label="Public" />}
             </span>
           )}
           {t.isRunning &&
             (t.paused ? (
-              <PauseIcon aria-label="Paused" fontSize="inherit" />
+              <PauseIcon label="Paused" />
             ) : (
               <span role="timer" className="tournament-card__countdown">
                 {countdownText(secondsUntil(t.endsAtDateTime(now).getTime(), now))}
@@ -186,7 +192,7 @@ export function TournamentWidget({ tournament: t }: { tournament: Tournament }) 
           Potential winning: {t.potentialWinning}
           {t.percentageReturn !== "" && (
             <span className="tournament-card__return">
-              <ArrowUpwardIcon fontSize="inherit" aria-label="Return" />
+              <ArrowUpIcon label="Return" />
               {t.percentageReturn}
             </span>
           )}
@@ -210,11 +216,7 @@ export function TournamentWidget({ tournament: t }: { tournament: Tournament }) 
                 disabled={c.thisUserHasJoinedThisTournament || busy}
                 onClick={() => void act(() => state.toggleReminder(t, !c.isPartOfReminder), true)}
               >
-                {c.isPartOfReminder ? (
-                  <NotificationsIcon fontSize="small" />
-                ) : (
-                  <AddAlarmIcon fontSize="small" />
-                )}
+                {c.isPartOfReminder ? <BellIcon size={20} /> : <AddAlarmIcon size={20} />}
               </button>
               {t.roundReminderCount > 0 && Configurations.roundWithNotation(t.roundReminderCount)}
             </span>
@@ -246,7 +248,7 @@ export function TournamentWidget({ tournament: t }: { tournament: Tournament }) 
                 disabled={busy}
                 onClick={() => void act(() => state.toggleSaveTournament(t, !c.isSavedByThisUser), true)}
               >
-                {c.isSavedByThisUser ? <BookmarkIcon /> : <BookmarkAddOutlinedIcon />}
+                {c.isSavedByThisUser ? <BookmarkIcon size={24} /> : <BookmarkAddIcon size={24} />}
               </button>
               {t.savesCount > 0 && Configurations.roundWithNotation(t.savesCount)}
             </span>
@@ -260,7 +262,7 @@ export function TournamentWidget({ tournament: t }: { tournament: Tournament }) 
               aria-label="Refresh tournament"
               onClick={() => void act(async () => void (await state.refreshTournament(t)))}
             >
-              <RefreshIcon fontSize="small" />
+              <RefreshIcon size={20} />
             </button>
           )}
           <span className="tournament-card__created">{t.createdAtString(now)}</span>
@@ -274,9 +276,9 @@ export function TournamentWidget({ tournament: t }: { tournament: Tournament }) 
           disabled={busy}
           onClick={() => void onDelete()}
         >
-          <DeleteIcon />
+          <DeleteIcon size={24} />
         </button>
       )}
     </article>
   );
-}
+});

@@ -107,7 +107,9 @@ export function BrowseTournamentsScreen() {
 
   return (
     <PagedListScreen title="Browse Tournaments" list={list} above={above}>
-      {_isFiltering ? <TournamentsWidget tournaments={matches} onRefresh={async () => {}} /> : undefined}
+      {_isFiltering ? (
+        <TournamentsWidget tournaments={matches} version={list.changeVersion} onRefresh={async () => {}} />
+      ) : undefined}
     </PagedListScreen>
   );
 }
