@@ -64,7 +64,8 @@ const scrollList = (page: Page, how: "end" | number) =>
     how,
   );
 
-const touch = (page: Page) => page.locator('[data-route="/dashboard/browser-tournaments"] .screen-header__title').click();
+const touch = (page: Page) =>
+  page.locator('[data-route="/dashboard/browser-tournaments"] .screen-header__title').click();
 
 const summary = (tasks: number[]) =>
   tasks.length === 0 ? "none" : `${tasks.length}, longest ${Math.max(...tasks).toFixed(0)} ms`;
@@ -120,7 +121,10 @@ try {
     let scrolled = 0;
     for (const from of ["top", "end"] as const) {
       await touch(page);
-      await list.evaluate((el, from) => el.scrollTo(0, from === "top" ? 0 : el.scrollHeight - 50 * 844), from);
+      await list.evaluate(
+        (el, from) => el.scrollTo(0, from === "top" ? 0 : el.scrollHeight - 50 * 844),
+        from,
+      );
       await longTasks(page);
       const seen = await list.evaluate(
         (el, frames) =>

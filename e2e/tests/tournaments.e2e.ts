@@ -243,7 +243,10 @@ test.describe("tournament cards", () => {
     const list = new TournamentListPage(page);
     const running = await list.show("DEMO0002");
     await running.root.getByRole("button", { name: "Save" }).click();
-    await expect(running.root.getByRole("button", { name: "Unsave" })).toHaveAttribute("aria-pressed", "true");
+    await expect(running.root.getByRole("button", { name: "Unsave" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
     await running.root.getByRole("button", { name: "Remind me" }).click();
     await expect(running.root.getByRole("button", { name: "Remove reminder" })).toBeVisible();
     await expect(running.root).toContainText("4/4 Players joined1");
