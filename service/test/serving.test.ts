@@ -12,6 +12,8 @@ function builtApp(): string {
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>shell</title>");
   writeFileSync(join(dir, "assets", "main.js"), "console.log('app')\n//# sourceMappingURL=main.js.map");
   writeFileSync(join(dir, "assets", "main.js.map"), '{"version":3,"sources":["../src/secret_rules.ts"]}');
+  writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {});");
+  writeFileSync(join(dir, "manifest.webmanifest"), '{"name":"Ravolind"}');
   return dir;
 }
 
@@ -41,6 +43,20 @@ describe("the built app", () => {
       expect([url, res.statusCode]).toEqual([url, 404]);
       expect(res.body).not.toContain("secret_rules");
     }
+  });
+
+  // The browser registers a worker only from a script type, and reads a manifest by its type; both must
+  // be asked for again, or a new build goes unnoticed.
+  it.each([
+    ["/sw.js", /^(text|application)\/javascript/],
+    ["/manifest.webmanifest", /^application\/manifest\+json/],
+  ])("serves the offline shell's %s with its type, to be checked again at every start", async (url, type) => {
+    const { app } = await build({ seeded: false, appDist: builtApp() });
+    const res = await app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toMatch(type);
+    expect(res.headers["cache-control"]).toMatch(/no-cache|max-age=0/);
+    expect(res.headers["cache-control"]).not.toContain("immutable");
   });
 
   it("when not built, / says how to build it", async () => {
