@@ -1,5 +1,6 @@
+import { isMovesText } from "@ravolind/game-core";
 import { Formats } from "./formats";
-import type { JsonObject } from "./json";
+import { isJsonInteger, type JsonObject } from "./json";
 import { Fields } from "./record_reader";
 
 /** One saved board of a player, with the numbers shown beside it. */
@@ -8,6 +9,9 @@ export class RecordedScore {
     readonly score: number,
     readonly movesCount: number,
     readonly tile: number[][],
+    /** The game of the round the board belongs to and its moves, where the back end keeps them. */
+    readonly gameNumber?: number,
+    readonly moves?: string,
   ) {}
 
   /** Throws `RecordError` when a key is missing, null or of another type, or the board is not a grid. */
@@ -20,7 +24,12 @@ export class RecordedScore {
     const tile = f.converted("tile", "a list of rows of integers", () =>
       Formats.convertToListOfIntLists(rows),
     );
-    return new RecordedScore(score, movesCount, tile);
+    const { game_number: gameNumber, moves } = map;
+    const replayable =
+      isJsonInteger(gameNumber) && gameNumber >= 1 && typeof moves === "string" && isMovesText(moves);
+    return replayable
+      ? new RecordedScore(score, movesCount, tile, gameNumber, moves)
+      : new RecordedScore(score, movesCount, tile);
   }
 
   /** A score of 0 is a board that was never played, whatever it holds. */
