@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
+import type { Page } from "@playwright/test";
 import { replayGame } from "@ravolind/game-core";
 import { createAccount, newActor } from "../support/accounts";
-import { addTournaments, asUser, openDashboard, pin, playMoves } from "../support/dashboard";
+import { addTournaments, asUser, openDashboard, pin, playMoves, unlockAgain } from "../support/dashboard";
 import { expect, formOf, test } from "../support/fixtures";
 import { GamePage, TournamentListPage } from "../support/pages";
 
@@ -16,6 +17,24 @@ interface RecordedTile {
 interface Leaderboard {
   round: { id: number; seed: string | null; seed_commitment: string };
   participants: Array<{ id: number; best_score: number; tiles: RecordedTile[] }>;
+}
+
+/** Plays on until the game sends its score: by itself at a new highest tile, or by "Save". */
+async function playUntilSent(page: Page): Promise<void> {
+  let sent = false;
+  const request = page
+    .waitForRequest((r) => r.url().endsWith("/api/update-score"))
+    .then(() => {
+      sent = true;
+    });
+  const save = page.getByRole("button", { name: "Save" });
+  const keys = ["ArrowLeft", "ArrowDown", "ArrowRight", "ArrowUp"];
+  for (let i = 0; i < 400 && !sent; i++) {
+    // A save of the game's own may take the button away first: then its request is what comes.
+    if (await save.isVisible()) await Promise.race([save.click().catch(() => undefined), request]);
+    else await page.keyboard.press(keys[i % 4]!);
+  }
+  await request;
 }
 
 test.describe("verified play", () => {
@@ -56,12 +75,25 @@ test.describe("verified play", () => {
         round_id: String(me.round.id),
         start: "0",
       })) as unknown as Leaderboard;
-    const before = await standings();
-    const mine = () => before.participants.find((p) => p.id === me.player.id)!;
+    const mine = (board: Leaderboard) => board.participants.find((p) => p.id === me.player.id)!;
+    const first = await standings();
     const last = uploads.at(-1)!;
-    expect(mine().tiles.at(-1)).toMatchObject({ moves: last.moves, game_number: Number(last.game_number) });
-    expect(mine().best_score).toBe(Number(last.score));
-    expect(before.round.seed).toBeNull();
+    expect(mine(first).tiles.at(-1)).toMatchObject({
+      moves: last.moves,
+      game_number: Number(last.game_number),
+    });
+    expect(mine(first).best_score).toBe(Number(last.score));
+    expect(first.round.seed).toBeNull();
+
+    // A reload keeps the round's game, its moves and where its tiles stand: played on, it still replays.
+    const grid = await game.grid();
+    await page.reload();
+    await (await unlockAgain(page)).card(code!).main.click();
+    await expect.poll(() => game.grid()).toEqual(grid);
+    await playUntilSent(page);
+    await expect(page.getByRole("status")).toHaveText("Score saved");
+    const before = await standings();
+    expect(mine(before).tiles.at(-1)!.moves!.startsWith(last.moves!)).toBe(true);
 
     // A score raised on its way (a proxy, an edited request) is refused: nothing is ranked from it.
     await page.route("**/api/update-score", async (route) => {
@@ -70,22 +102,13 @@ test.describe("verified play", () => {
       await route.continue({ postData: new URLSearchParams(fields).toString() });
     });
     const refused = page.waitForResponse((r) => r.url().endsWith("/api/update-score"));
-    // Played on until the game sends its score again: by itself at a new highest tile, or by "Save".
-    const sent = uploads.length;
-    const save = page.getByRole("button", { name: "Save" });
-    const keys = ["ArrowLeft", "ArrowDown", "ArrowRight", "ArrowUp"];
-    for (let i = 0; i < 400 && uploads.length === sent; i++) {
-      // A save of its own may take the button away first: then the refusal is what comes.
-      if (await save.isVisible())
-        await Promise.race([save.click().catch(() => undefined), refused.then(() => undefined)]);
-      else await page.keyboard.press(keys[i % 4]!);
-    }
+    await playUntilSent(page);
     expect(await (await refused).json()).toEqual({ success: false, replay_mismatch: true });
     await expect(page.getByRole("status")).toHaveText(
       "This game can no longer be ranked. Restart to play a new one.",
     );
     const after = await standings();
-    expect(after.participants.find((p) => p.id === me.player.id)).toEqual(mine());
+    expect(mine(after)).toEqual(mine(before));
     await page.unroute("**/api/update-score");
 
     // Settled: the seed is out, it is the one committed to, and it replays the recorded board.
@@ -93,7 +116,7 @@ test.describe("verified play", () => {
     const settled = await standings();
     const seed = settled.round.seed!;
     expect(createHash("sha256").update(Buffer.from(seed, "hex")).digest("hex")).toBe(
-      before.round.seed_commitment,
+      first.round.seed_commitment,
     );
     const recorded = settled.participants.find((p) => p.id === me.player.id)!.tiles.at(-1)!;
     const replay = replayGame({
