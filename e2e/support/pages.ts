@@ -429,16 +429,24 @@ export class TournamentListPage {
     const list = this.page.getByRole("region", { name: "Tournaments" });
     await expect(this.cards.first()).toBeVisible();
     await list.evaluate((el) => el.scrollTo(0, 0));
-    for (let i = 0; i < 60 && !(await card.root.isVisible()); i++) {
-      // Scrolls, then lets the list draw the rows that came into view.
-      await list.evaluate(
-        (el) =>
-          new Promise((drawn) => {
-            el.scrollBy(0, el.clientHeight * 0.8);
-            requestAnimationFrame(() => requestAnimationFrame(drawn));
-          }),
-      );
-    }
+    // Scrolls, then lets the list draw the rows that came into view; at the end of what is loaded it
+    // waits for the next page as a user would, however long a loaded machine takes to bring it.
+    await expect
+      .poll(
+        async () => {
+          if (await card.root.isVisible()) return true;
+          await list.evaluate(
+            (el) =>
+              new Promise((drawn) => {
+                el.scrollBy(0, el.clientHeight * 0.8);
+                requestAnimationFrame(() => requestAnimationFrame(drawn));
+              }),
+          );
+          return card.root.isVisible();
+        },
+        { intervals: [0], timeout: 45_000 },
+      )
+      .toBe(true);
     await card.root.scrollIntoViewIfNeeded();
     return card;
   }
