@@ -6,7 +6,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("the idle watcher", () => {
-  it("fires once after the countdown; a touch or a game key restarts it, typing into a field does not", () => {
+  it("fires once after the countdown; a touch, a wheel turn or a game key restarts it, typing into a field does not", () => {
     const onIdle = vi.fn();
     render(
       <IdleDetector lengthMs={60_000} onIdle={onIdle}>
@@ -18,6 +18,11 @@ describe("the idle watcher", () => {
     fireEvent.pointerDown(screen.getByRole("button"));
     act(() => vi.advanceTimersByTime(30_000));
     fireEvent.keyDown(screen.getByRole("button"), { key: "ArrowLeft" });
+    act(() => vi.advanceTimersByTime(59_000));
+    fireEvent.wheel(screen.getByRole("button"), { deltaY: 120 });
+    act(() => vi.advanceTimersByTime(59_000));
+    // Nothing focused: the key goes to the body, outside the watched pages.
+    fireEvent.keyDown(document.body, { key: "ArrowDown" });
     act(() => vi.advanceTimersByTime(59_000));
     fireEvent.keyDown(screen.getByLabelText("field"), { key: "a" });
     expect(onIdle).not.toHaveBeenCalled();

@@ -13,8 +13,8 @@ function isTyping(target: EventTarget | null): boolean {
 }
 
 /**
- * Runs `onIdle` once after `lengthMs` without a touch. Any press, tap or start of a drag anywhere
- * restarts the countdown, read afresh from the current length; typing into a field does not.
+ * Runs `onIdle` once after `lengthMs` without a touch. Any press, tap, start of a drag, wheel turn or
+ * key anywhere restarts the countdown, read afresh from the current length; typing into a field does not.
  */
 export function IdleDetector({
   lengthMs,
@@ -41,16 +41,23 @@ export function IdleDetector({
 
   useEffect(() => {
     restart.current();
-    return () => clock.clearTimeout(timer.current);
+    // On the window: a key pressed while nothing has the focus goes to the body, outside these pages.
+    const onKey = (e: KeyboardEvent) => {
+      if (!isTyping(e.target)) restart.current();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => {
+      window.removeEventListener("keydown", onKey, true);
+      clock.clearTimeout(timer.current);
+    };
   }, []);
 
   return (
+    // A mouse wheel scrolling a list is a touch as much as a finger's drag.
     <div
       style={{ display: "contents" }}
       onPointerDownCapture={() => restart.current()}
-      onKeyDownCapture={(e) => {
-        if (!isTyping(e.target)) restart.current();
-      }}
+      onWheelCapture={() => restart.current()}
     >
       {children}
     </div>
