@@ -2,6 +2,7 @@ import { type CSSProperties, memo, useCallback, useEffect, useMemo, useState } f
 import { Configurations } from "./config";
 import { countdownText } from "./models/countdown";
 import type { Grid, RandomSource } from "./models/game_logic";
+import { Leaderboard } from "./models/leaderboard";
 import { navigationService } from "./models/navigation_service";
 import { confirmDialog, waitOverlay } from "./models/overlays";
 import { Playground } from "./models/playground";
@@ -172,7 +173,7 @@ export function PlayGameScreen({ argument, random }: { argument?: unknown; rando
   const onLeaderboard = useMemo(
     () =>
       round && tournament
-        ? () => void navigationService.pushNamed("/leaderboard", { round, tournament })
+        ? () => void navigationService.pushNamed("/leaderboard", new Leaderboard(round, tournament))
         : undefined,
     [round, tournament],
   );

@@ -1,8 +1,10 @@
 import { type ComponentType, createElement, lazy } from "react";
 import { AuthenticateOtp } from "./models/authenticate_otp";
 import { Deposit } from "./models/deposit";
+import { Leaderboard } from "./models/leaderboard";
 import type { PageRoute, Transition } from "./models/navigation_service";
 import { Playground } from "./models/playground";
+import { ScoreHistory } from "./models/score_history";
 import { Transaction } from "./models/transaction";
 import { Withdrawal } from "./models/withdrawal";
 import { IntroScreen } from "./screens/intro_screen";
@@ -149,14 +151,20 @@ export const argumentRoutes: Array<{
   {
     name: "/leaderboard",
     transition: "slide",
-    screen: placeholder("Leaderboard"),
-    accepts: (a) => a !== undefined,
+    screen: screen(
+      () => import("./screens/leaderboard_screen"),
+      (m) => m.LeaderboardScreen,
+    ),
+    accepts: (a) => a instanceof Leaderboard,
   },
   {
     name: "/score-history",
     transition: "slide",
-    screen: placeholder("Score History"),
-    accepts: (a) => a !== undefined,
+    screen: screen(
+      () => import("./screens/score_history_screen"),
+      (m) => m.ScoreHistoryScreen,
+    ),
+    accepts: (a) => a instanceof ScoreHistory,
   },
   {
     name: "/dashboard/tournament/tournament",

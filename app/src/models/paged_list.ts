@@ -3,6 +3,20 @@ import { ChangeNotifier } from "./change_notifier";
 import { isJsonInteger, type JsonObject } from "./json";
 import { RecordError } from "./record_reader";
 
+/** One page as its reply gave it. */
+export interface Page<T> {
+  items: T[];
+  /** The page size the service announced; read only from the list's first reply. */
+  length: number;
+}
+
+/**
+ * Asks the service for the page at `start`. `pageLength` is 0 until a first reply has been taken, so a
+ * loader knows when to read what only the first reply carries. Undefined when the request failed or
+ * its reply does not make a page.
+ */
+export type PageLoader<T> = (start: number, pageLength: number) => Promise<Page<T> | undefined>;
+
 /** One kind of paged list: the action that answers a page for "start", its list key and its record. */
 export interface PageSource<T> {
   action: string;
@@ -10,33 +24,77 @@ export interface PageSource<T> {
   build: (map: unknown) => T;
 }
 
+/** Reads a page under `listKey`, the size from "length" on the first reply; one unreadable record fails it. */
+export function readPage<T>(
+  reply: JsonObject,
+  pageLength: number,
+  listKey: string,
+  build: (map: unknown) => T,
+): Page<T> | undefined {
+  const list = reply[listKey];
+  if (!Array.isArray(list)) return undefined;
+  let length = pageLength;
+  if (length === 0) {
+    if (!isJsonInteger(reply.length)) return undefined;
+    length = reply.length;
+  }
+  try {
+    return { items: list.map((item) => build(item)), length };
+  } catch (error) {
+    if (error instanceof RecordError) return undefined;
+    throw error;
+  }
+}
+
+/** The loader of a `PageSource`: every page reply may carry the user, which `updateUser` installs. */
+function sourceLoader<T>(source: PageSource<T>, updateUser: (user: JsonObject) => void): PageLoader<T> {
+  return async (start, pageLength) => {
+    const response = await new ApiRequest(source.action, { start: String(start) }).send();
+    if (Object.keys(response.user).length > 0) updateUser(response.user);
+    return readPage(response.toMap(), pageLength, source.listKey, source.build);
+  };
+}
+
 /**
- * A history loaded page by page: "start" is the number of rows already held, the page size is learnt
- * from the first reply's "length", and a shorter or empty page is the last. One request runs at a time.
- * A page that does not come (a failed request, or a reply without the list, the size or a readable
- * record) adds nothing and leaves the list `failed`: the next scroll, pull or retry asks for it again.
+ * A list loaded page by page: "start" is the number of rows already held, the page size is learnt from
+ * the first reply, and a shorter or empty page is the last. One request runs at a time. A page that
+ * does not come adds nothing and leaves the list `failed`, its loading mark cleared: the next scroll,
+ * pull or retry asks for it again.
  */
 export class PagedList<T> extends ChangeNotifier {
   readonly items: T[] = [];
   /** The "start" of the next page; undefined once the last page is in. */
   nextPageKey: number | undefined = 0;
-  pageSize = 0;
-  /** A page is on its way. */
-  fetching = false;
+  /** A later page or a refresh is on its way (the first page of the list does not set it). */
+  _isLoading = false;
+  /** The page size, 0 until the first reply. */
+  _pageLength = 0;
+  /** The last page asked for did not come. */
   failed = false;
-  /** A page reply has been taken since the list was (re)started. */
+  /** A page has been taken since the list was (re)started. */
   answered = false;
-  private disposed = false;
 
-  constructor(
-    readonly source: PageSource<T>,
-    /** Installs the reply's user, so balances follow every page. */
-    private readonly updateUser: (user: JsonObject) => void,
-  ) {
+  private inFlight = false;
+  private disposed = false;
+  private readonly load: PageLoader<T>;
+
+  constructor(load: PageLoader<T>);
+  constructor(source: PageSource<T>, updateUser: (user: JsonObject) => void);
+  constructor(load: PageLoader<T> | PageSource<T>, updateUser?: (user: JsonObject) => void) {
     super();
+    this.load = typeof load === "function" ? load : sourceLoader(load, updateUser ?? (() => {}));
   }
 
-  /** Nothing has come yet and nothing has failed: the list shows its waiting indicator. */
+  /** Any page, the first included, is on its way. */
+  get fetching(): boolean {
+    return this.inFlight;
+  }
+
+  get pageSize(): number {
+    return this._pageLength;
+  }
+
+  /** Nothing has come yet and nothing has failed: the first page is on its way. */
   get loadingFirstPage(): boolean {
     return this.items.length === 0 && !this.answered && !this.failed;
   }
@@ -45,45 +103,34 @@ export class PagedList<T> extends ChangeNotifier {
     return this.nextPageKey !== undefined;
   }
 
-  private read(reply: JsonObject): { items: T[]; size: number } | undefined {
-    const list = reply[this.source.listKey];
-    if (!Array.isArray(list)) return undefined;
-    let size = this.pageSize;
-    if (size === 0) {
-      if (!isJsonInteger(reply.length)) return undefined;
-      size = reply.length;
-    }
-    try {
-      // One record that does not read fails the whole page.
-      return { items: list.map((item) => this.source.build(item)), size };
-    } catch (error) {
-      if (error instanceof RecordError) return undefined;
-      throw error;
-    }
-  }
-
-  /** Fetches the page at `key`; a refresh empties the list first and starts again from 0. */
+  /** Fetches the page at `key`; `refresh` empties the list first. */
   async fetchPage(key: number, refresh = false): Promise<void> {
-    if (this.fetching || this.disposed) return;
-    this.fetching = true;
+    // A second request while one runs (a pull during the first page) would add its page twice.
+    if (this.inFlight || this.disposed) return;
+    this.inFlight = true;
     if (refresh) {
       this.items.length = 0;
       this.nextPageKey = 0;
       this.answered = false;
     }
     this.failed = false;
+    if (key !== 0 || refresh) this._isLoading = true;
     this.notifyListeners();
 
-    const response = await new ApiRequest(this.source.action, { start: String(key) }).send();
-    this.fetching = false;
+    let page: Page<T> | undefined;
+    try {
+      page = await this.load(key, this._pageLength);
+    } finally {
+      this.inFlight = false;
+      // Cleared whatever happened, or no later page could ever be asked for.
+      this._isLoading = false;
+    }
     if (this.disposed) return;
-    if (Object.keys(response.user).length > 0) this.updateUser(response.user);
-    const page = this.read(response.toMap());
-    if (page === undefined) {
+    if (!page) {
       this.failed = true;
     } else {
-      if (this.pageSize === 0) this.pageSize = page.size;
-      const last = page.items.length === 0 || page.items.length < this.pageSize;
+      if (this._pageLength === 0) this._pageLength = page.length;
+      const last = page.items.length === 0 || page.items.length < this._pageLength;
       this.items.push(...page.items);
       this.nextPageKey = last ? undefined : this.items.length;
       this.answered = true;
@@ -91,28 +138,34 @@ export class PagedList<T> extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The first page, when nothing has been asked yet. */
+  /** The first page, unless the list has one already or is asking for it. */
   start(): Promise<void> {
-    if (this.answered || this.fetching || this.items.length > 0) return Promise.resolve();
+    if (this.answered || this.inFlight || this.items.length > 0) return Promise.resolve();
     return this.fetchPage(0);
   }
 
   /** The next page, or the one that failed. */
   loadMore(): Promise<void> {
     if (this.nextPageKey === undefined) return Promise.resolve();
-    return this.fetchPage(this.nextPageKey, this.failed && this.items.length === 0);
+    return this.fetchPage(this.nextPageKey);
   }
 
-  /** Pull-to-refresh: empties the list and asks for the first page; the page size already known is kept. */
+  /** The retry row: asks again for the page that failed. */
+  retry(): Promise<void> {
+    return this.failed ? this.loadMore() : Promise.resolve();
+  }
+
+  /** Pull-to-refresh: empties the list and asks for the first page, keeping the size it knows. */
   refresh(): Promise<void> {
     return this.fetchPage(0, true);
   }
 
-  /** Whether showing row `lastVisible` should ask for more: within `threshold` rows of the end. */
+  /** Whether showing row `lastVisible` (0-based) comes within `threshold` rows of the end. */
   wantsMore(lastVisible: number, threshold: number): boolean {
-    return this.hasMore && !this.fetching && lastVisible >= this.items.length - 1 - Math.max(0, threshold);
+    return this.hasMore && !this.inFlight && lastVisible >= this.items.length - 1 - Math.max(0, threshold);
   }
 
+  /** The screen closed: a reply still on its way is dropped. */
   dispose(): void {
     this.disposed = true;
   }

@@ -1,6 +1,7 @@
 import { Formats } from "./formats";
 import { isJsonObject, type JsonObject } from "./json";
-import { assigned, Fields } from "./record_reader";
+import type { Page } from "./paged_list";
+import { assigned, Fields, RecordError } from "./record_reader";
 import { RecordedScore } from "./recorded_score";
 import { parseIsoDateTime, usDateTime } from "./relative_time";
 
@@ -93,4 +94,17 @@ export class Player {
     player.recordedScores = recordedScores;
     return player;
   }
+}
+
+/** A page of "fetch-play-history"; throws `RecordError` when it does not make one. */
+export function readPlayHistoryPage(reply: JsonObject, pageLength: number): Page<Player> {
+  const f = new Fields(reply, "fetch-play-history");
+  const length = pageLength === 0 ? f.int("length") : pageLength;
+  const items = f.objList("play_history").map((map) => {
+    const player = Player.from(map);
+    // An empty entry has no id to open its round with.
+    if (!player.hasValues) throw new RecordError("fetch-play-history", "play_history", "a list of entries");
+    return player;
+  });
+  return { items, length };
 }

@@ -11,7 +11,9 @@ import { User } from "../models/user";
 import { platform } from "../platform";
 import { AuthState } from "./auth_state";
 import { DashboardState } from "./dashboard_state";
+import { HostingState } from "./hosting_state";
 import { SettingsState } from "./settings_state";
+import { StandingsState } from "./standings_state";
 import { StateCore, tryRecord } from "./state_core";
 import { TournamentState } from "./tournament_state";
 import { WalletState } from "./wallet_state";
@@ -30,10 +32,11 @@ function textMap(value: StoreValue | undefined): Record<string, string> {
  * The one global state: configuration with the signed-in user, session flags and the app box
  * (`StateCore`), with the groups of request operations mixed in (`AuthState`, the account;
  * `TournamentState`, the card and the lists; `DashboardState`, the tabs and the balance; `SettingsState`,
- * the profile and devices; `WalletState`, the wallet).
+ * the profile and devices; `WalletState`, the wallet; `StandingsState`, leaderboards and histories;
+ * `HostingState`, creating and finding tournaments).
  */
-export class AppState extends WalletState(
-  SettingsState(DashboardState(TournamentState(AuthState(StateCore)))),
+export class AppState extends HostingState(
+  StandingsState(WalletState(SettingsState(DashboardState(TournamentState(AuthState(StateCore)))))),
 ) {
   private static current: AppState | undefined;
 
