@@ -67,6 +67,20 @@ const playerText = `{
   "tiles": [${recordedScoreText}]
 }`;
 
+const participantText = `{
+  "id": 9001,
+  "best_score": 12.5,
+  "best_moves_count": 40,
+  "best_tile": [[2, 4, 0], [0, "16", 8], [0, 0, 2]],
+  "tiles": [${recordedScoreText}, ${recordedScoreText}],
+  "name": "Ada Lovelace",
+  "username": "ada",
+  "country": "NG",
+  "created_at": "2024-10-02T13:05:09.000000Z",
+  "avatar_url": "https://example.test/avatars/ada.png",
+  "gender": "female"
+}`;
+
 const tournamentText = `{
   "number_of_players": 10,
   "user_id": 3,
@@ -257,6 +271,7 @@ export const gameFixture = fixture(gameText);
 export const roundFixture = fixture(roundText);
 export const recordedScoreFixture = fixture(recordedScoreText);
 export const playerFixture = fixture(playerText);
+export const participantFixture = fixture(participantText);
 export const tournamentFixture = fixture(tournamentText);
 export const deviceFixture = fixture(deviceText);
 export const userFixture = fixture(userText);

@@ -4,6 +4,7 @@ import {
   appFixture,
   deviceFixture,
   gameFixture,
+  participantFixture,
   playerFixture,
   recordedScoreFixture,
   roundFixture,
@@ -14,6 +15,7 @@ import { App } from "./app";
 import { Device } from "./device";
 import { Game } from "./game";
 import { type JsonObject, JsonReal, type JsonValue, parseJson, parseJsonObject } from "./json";
+import { Participant } from "./participant";
 import { Player } from "./player";
 import { RecordError } from "./record_reader";
 import { RecordedScore } from "./recorded_score";
@@ -120,6 +122,24 @@ const records: RecordCase[] = [
       best_moves_count: "int",
       potential_winning_amount: "num",
       tiles: "objs?",
+    },
+  },
+  {
+    name: "Participant",
+    from: Participant.from,
+    fixture: participantFixture,
+    keys: {
+      id: "int",
+      best_score: "num",
+      best_moves_count: "int",
+      best_tile: "grid?",
+      tiles: "objs?",
+      name: "str",
+      username: "str",
+      country: "str",
+      created_at: "str",
+      avatar_url: "str",
+      gender: "str",
     },
   },
   {
