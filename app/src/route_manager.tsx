@@ -97,7 +97,10 @@ export const RouteManager: Record<GroupName, Record<string, Screen>> = {
       () => import("./screens/dashboard/profile_screen"),
       (m) => m.ProfileScreen,
     ),
-    "/dashboard/tournament/create": placeholder("Create Tournament"),
+    "/dashboard/tournament/create": screen(
+      () => import("./screens/dashboard/tournament/create_tournament_screen"),
+      (m) => m.CreateTournamentScreen,
+    ),
     "/dashboard/hosted-tournaments": screen(
       () => import("./screens/dashboard/tournament/hosted_tournaments_screen"),
       (m) => m.HostedTournamentsScreen,
@@ -111,7 +114,10 @@ export const RouteManager: Record<GroupName, Record<string, Screen>> = {
       () => import("./screens/dashboard/tournament/saved_tournaments_screen"),
       (m) => m.SavedTournamentsScreen,
     ),
-    "/tournaments/play-history": placeholder("Play History"),
+    "/tournaments/play-history": screen(
+      () => import("./screens/dashboard/tournament/play_history_screen"),
+      (m) => m.PlayHistoryScreen,
+    ),
   },
 };
 

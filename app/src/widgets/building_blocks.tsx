@@ -137,15 +137,22 @@ export function DefaultCheckbox({
   title,
   value,
   onChanged,
+  disabled = false,
 }: {
   title: ReactNode;
   value: boolean;
   onChanged: (value: boolean) => void;
+  disabled?: boolean;
 }) {
   return (
     <label className="checkbox-row">
       <span>{title}</span>
-      <input type="checkbox" checked={value} onChange={(e) => onChanged(e.target.checked)} />
+      <input
+        type="checkbox"
+        checked={value}
+        disabled={disabled}
+        onChange={(e) => onChanged(e.target.checked)}
+      />
     </label>
   );
 }

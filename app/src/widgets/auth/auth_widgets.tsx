@@ -45,6 +45,8 @@ export interface FieldProps {
   autoComplete?: string;
   maxLength?: number;
   placeholder?: string;
+  /** The keyboard of a number field. */
+  inputMode?: "numeric" | "decimal";
   /** Shown under the field at its end when there is no error, or beside the error. */
   counter?: string;
   end?: ReactNode;
@@ -64,6 +66,7 @@ export function Field({
   autoComplete,
   maxLength,
   placeholder,
+  inputMode,
   counter,
   end,
   inputMode,
