@@ -5,6 +5,7 @@ import type { PagedList } from "../models/paged_list";
 import { useNotifier } from "../models/use_notifier";
 import { Empty, LoadingPicture } from "./building_blocks";
 import "./paged_list_view.css";
+import { PullToRefresh } from "./pull_to_refresh";
 
 /** The row that asks again for a page that did not come. */
 export function RetryRow({ onRetry }: { onRetry: () => void }) {
@@ -90,7 +91,8 @@ export interface PagedListViewProps<T> extends Omit<RowsProps<T>, "items"> {
 
 /**
  * A paged list in a scrolling area: asks for the first page when shown and for the next as the user
- * nears the end; a page that did not come leaves a retry row in place of the next one.
+ * nears the end; a page that did not come leaves a retry row in place of the next one; a pull from the
+ * top starts it again.
  */
 export function PagedListView<T>({
   list,
@@ -139,9 +141,15 @@ export function PagedListView<T>({
   }
 
   return (
-    <div ref={scroll} className="paged-list" role="region" aria-label={label} aria-busy={list._isLoading}>
+    <PullToRefresh
+      scrollRef={scroll}
+      className="paged-list"
+      label={label}
+      refreshing={list._isLoading && items.length === 0}
+      onRefresh={() => void list.refresh()}
+    >
       {content}
-    </div>
+    </PullToRefresh>
   );
 }
 

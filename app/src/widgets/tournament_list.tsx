@@ -1,11 +1,11 @@
 import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { failureMessages } from "../models/failure_messages";
 import type { PagedTournaments } from "../models/paged_tournaments";
 import type { Tournament } from "../models/tournament";
 import { useNotifier } from "../models/use_notifier";
 import { AppState } from "../states/app_state";
 import { Empty } from "./building_blocks";
+import { RetryRow } from "./paged_list_view";
 import { PullToRefresh } from "./pull_to_refresh";
 import { TournamentWidget } from "./tournament_widget";
 import "./tournament_list.css";
@@ -21,18 +21,6 @@ export function CardPlaceholders({ count = 3 }: { count?: number }) {
         // biome-ignore lint/suspicious/noArrayIndexKey: the placeholders are alike and never reorder
         <div key={i} className="placeholder tournament-list__placeholder" />
       ))}
-    </div>
-  );
-}
-
-/** The row that asks again for a page that did not come. */
-function RetryRow({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div className="tournament-list__retry" role="alert">
-      <span>{failureMessages.connection}</span>
-      <button type="button" className="text-button" onClick={onRetry}>
-        Retry
-      </button>
     </div>
   );
 }
