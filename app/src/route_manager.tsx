@@ -109,7 +109,10 @@ export const RouteManager: Record<GroupName, Record<string, Screen>> = {
       () => import("./screens/dashboard/tournament/browse_tournaments_screen"),
       (m) => m.BrowseTournamentsScreen,
     ),
-    "/dashboard/search-tournament": placeholder("Search Tournament"),
+    "/dashboard/search-tournament": screen(
+      () => import("./screens/dashboard/tournament/search_tournament_screen"),
+      (m) => m.SearchTournamentScreen,
+    ),
     "/dashboard/saved-tournaments": screen(
       () => import("./screens/dashboard/tournament/saved_tournaments_screen"),
       (m) => m.SavedTournamentsScreen,
@@ -175,7 +178,10 @@ export const argumentRoutes: Array<{
   {
     name: "/dashboard/tournament/tournament",
     transition: "slide",
-    screen: placeholder("Tournament"),
+    screen: screen(
+      () => import("./screens/dashboard/tournament/tournament_screen"),
+      (m) => m.TournamentScreen,
+    ),
     accepts: (a) => Number.isInteger(a),
   },
   {
