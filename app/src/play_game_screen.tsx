@@ -169,7 +169,10 @@ export function PlayGameScreen({ argument, random }: { argument?: unknown; rando
   const free = state._isFreeMode;
   const logic = state.logic;
   const user = AppState.instance.app.user;
-  const { round, tournament } = user;
+  // The user's round names the ranking; the round's tournament is the one this screen plays, which the
+  // card keeps fresh, where the user's copy may date from before the round started.
+  const { round } = user;
+  const tournament = state.playground.tournament;
   const onLeaderboard = useMemo(
     () =>
       round && tournament

@@ -451,3 +451,82 @@ export class TournamentListPage {
     return card;
   }
 }
+
+/** The creation form at "/dashboard/tournament/create". */
+export class CreateTournamentPage {
+  readonly create: Locator;
+
+  constructor(readonly page: Page) {
+    this.create = page.getByRole("button", { name: "Create", exact: true });
+  }
+
+  async fill(terms: {
+    amount?: string;
+    players: string;
+    winners: string;
+    duration: string;
+    private: boolean;
+  }) {
+    if (terms.amount !== undefined) await this.page.getByLabel(/^Amount /).fill(terms.amount);
+    await this.page.getByLabel("Number of players*").fill(terms.players);
+    await this.page.getByLabel("Number of winners*").fill(terms.winners);
+    await this.page.getByLabel("Select Duration").selectOption(terms.duration);
+    await this.page.getByLabel("Private Tournament").setChecked(terms.private);
+  }
+
+  /** The message under a field after Create. */
+  message(label: string | RegExp): Locator {
+    return this.page
+      .locator(".MuiFormControl-root")
+      .filter({ has: this.page.getByLabel(label) })
+      .locator("[data-message]");
+  }
+}
+
+/** The search screen: finds a tournament by its code and shows its card. */
+export class SearchTournamentPage {
+  constructor(readonly page: Page) {}
+
+  async find(code: string): Promise<TournamentCard> {
+    await this.page.getByLabel("Tournament ID*").fill(code);
+    await this.page.getByRole("button", { name: "Search", exact: true }).click();
+    const card = new TournamentCard(this.page, code);
+    await expect(card.root).toBeVisible();
+    return card;
+  }
+}
+
+/** The leaderboard of a round: the user's standing, then the participants in rank order. */
+export class LeaderboardPage {
+  readonly heading: Locator;
+  readonly standing: Locator;
+  readonly rows: Locator;
+
+  constructor(readonly page: Page) {
+    const screen = page.locator('[data-route="/leaderboard"]');
+    this.heading = screen.getByRole("heading", { name: "LeaderBoard" });
+    this.standing = screen.getByRole("region", { name: "Standing" });
+    this.rows = screen.locator("[data-place]");
+  }
+
+  standingValue(label: "Rank" | "Best Score"): Locator {
+    return this.standing.getByRole("group", { name: label }).locator("span").last();
+  }
+
+  /** The best scores of the rows drawn, top to bottom. */
+  async bestScores(): Promise<number[]> {
+    const texts = await this.rows
+      .getByRole("group", { name: "Best Score" })
+      .locator("span")
+      .filter({ hasNotText: "Best Score" })
+      .allInnerTexts();
+    return texts.map((t) => Number(t.replace(/,/g, "")));
+  }
+
+  /** The background of each row drawn: the brand colour for a winner's place, the danger colour otherwise. */
+  rowColours(): Promise<string[]> {
+    return this.rows
+      .locator(".list-tile")
+      .evaluateAll((tiles) => tiles.map((t) => getComputedStyle(t).backgroundColor));
+  }
+}
