@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { participantFixture, playerFixture, roundFixture, tournamentFixture } from "./fixtures";
+import { participantFixture, playerFixture, roundFixture, tournamentFixture } from "../../test/fixtures";
 import type { JsonObject } from "./json";
 import { Leaderboard, readLeaderboardPage, readPlayerLeaderboard } from "./leaderboard";
 import { Participant } from "./participant";

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { broken, installFakePlatform, ok, type SentRequest } from "../../test/fake_platform";
-import { layOutLists } from "../../test/list_layout";
-import { App } from "../models/app";
 import {
   appFixture,
   participantFixture,
   roundFixture,
   tournamentFixture,
   userFixture,
-} from "../models/fixtures";
+} from "../../test/fixtures";
+import { layOutLists } from "../../test/list_layout";
+import { App } from "../models/app";
 import type { JsonObject } from "../models/json";
 import { Leaderboard } from "../models/leaderboard";
 import { NavigatorState, navigationService } from "../models/navigation_service";

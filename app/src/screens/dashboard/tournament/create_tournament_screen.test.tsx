@@ -6,8 +6,8 @@ import {
   ok,
   type SentRequest,
 } from "../../../../test/fake_platform";
+import { appFixture, userFixture } from "../../../../test/fixtures";
 import { App } from "../../../models/app";
-import { appFixture, userFixture } from "../../../models/fixtures";
 import type { NavigatorState } from "../../../models/navigation_service";
 import { messageBar } from "../../../models/overlays";
 import { User } from "../../../models/user";

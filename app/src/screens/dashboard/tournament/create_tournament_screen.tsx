@@ -25,6 +25,7 @@ import { blurOnOutsideTap, ChoiceField, Field } from "../../../widgets/auth/auth
 import { DefaultButton, DefaultCheckbox, DefaultText, Empty } from "../../../widgets/building_blocks";
 import { MuiScreen } from "../../../widgets/mui_theme";
 import { FormColumn, ScreenBody, ScreenHeader } from "../../../widgets/screen_layout";
+import { useBusy } from "../../../widgets/use_busy";
 
 const noErrors: CreationErrors = { amount: "", players: "", winners: "", duration: "" };
 
@@ -44,7 +45,7 @@ function CreateTournamentForm({ game }: { game: Game }) {
     insufficientBalance: false,
   }));
   const [errors, setErrors] = useState<CreationErrors>(noErrors);
-  const [submitting, setSubmitting] = useState(false);
+  const { busy: submitting, during } = useBusy();
   const funded = isFunded(form);
 
   const edit = (change: Partial<CreationForm>, clears?: keyof CreationErrors) => {
@@ -57,7 +58,6 @@ function CreateTournamentForm({ game }: { game: Game }) {
     const checked = validateCreation(form, game);
     setErrors(checked);
     if (hasErrors(checked)) return;
-    setSubmitting(true);
     const tournament = Tournament.forCreation({
       amount: form.free ? 0 : (parseNumber(form.amount) ?? 0),
       numberOfPlayers: numberOfPlayersOf(form),
@@ -68,13 +68,13 @@ function CreateTournamentForm({ game }: { game: Game }) {
       funded,
       private: form.private,
     });
-    const outcome = await state.createTournament(tournament, form.amount);
+    const outcome = await during(() => state.createTournament(tournament, form.amount));
+    if (!outcome) return;
     if (outcome.success) {
       Configurations.showSnackBar("Tournament created successfully");
       navigationService.pop();
       return;
     }
-    setSubmitting(false);
     // A reply that lacks a finding stops there: what came before it is shown, nothing after it.
     if (outcome.alreadyExists === undefined) return;
     if (outcome.alreadyExists) Configurations.showSnackBar("Tournament already created");
@@ -96,7 +96,7 @@ function CreateTournamentForm({ game }: { game: Game }) {
     <>
       <ScreenHeader title="New Tournament" backDisabled={submitting} />
       <ScreenBody layout="form" onPointerDown={blurOnOutsideTap}>
-        <FormColumn>
+        <FormColumn busy={submitting}>
           {!form.free && (
             <Field
               label={amountLabel}

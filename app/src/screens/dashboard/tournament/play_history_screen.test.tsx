@@ -7,15 +7,15 @@ import {
   ok,
   type SentRequest,
 } from "../../../../test/fake_platform";
-import { layOutLists } from "../../../../test/list_layout";
-import { App } from "../../../models/app";
 import {
   appFixture,
   playerFixture,
   roundFixture,
   tournamentFixture,
   userFixture,
-} from "../../../models/fixtures";
+} from "../../../../test/fixtures";
+import { layOutLists } from "../../../../test/list_layout";
+import { App } from "../../../models/app";
 import type { JsonObject } from "../../../models/json";
 import { Leaderboard } from "../../../models/leaderboard";
 import type { NavigatorState } from "../../../models/navigation_service";

@@ -7,8 +7,8 @@ import {
   ok,
   type SentRequest,
 } from "../../../../test/fake_platform";
+import { appFixture, tournamentFixture, userFixture } from "../../../../test/fixtures";
 import { App } from "../../../models/app";
-import { appFixture, tournamentFixture, userFixture } from "../../../models/fixtures";
 import { messageBar } from "../../../models/overlays";
 import { User } from "../../../models/user";
 import { AppState } from "../../../states/app_state";

@@ -11,6 +11,7 @@ import { DefaultButton } from "../../../widgets/building_blocks";
 import { MuiScreen } from "../../../widgets/mui_theme";
 import { FormColumn, ScreenBody, ScreenHeader } from "../../../widgets/screen_layout";
 import { TournamentWidget } from "../../../widgets/tournament_widget";
+import { useBusy } from "../../../widgets/use_busy";
 
 /** Finds a tournament by its public code and shows its card. */
 export function SearchTournamentScreen() {
@@ -24,6 +25,7 @@ export function SearchTournamentScreen() {
   });
   const [error, setError] = useState("");
   const [result, setResult] = useState<Tournament | undefined>(undefined);
+  const { during } = useBusy();
 
   const search = async () => {
     platform().screen.hideKeyboard();
@@ -31,7 +33,8 @@ export function SearchTournamentScreen() {
     setError(message);
     if (message) return;
     setField((f) => ({ ...f, searching: true }));
-    const found = await waitOverlay.during(() => state.searchTournament(field.code));
+    const found = await during(() => waitOverlay.during(() => state.searchTournament(field.code)));
+    if (!found) return;
     if (!found.answered) {
       // No reply is not "no such tournament": the same code may be searched again.
       setField((f) => ({ ...f, searching: false }));
@@ -52,7 +55,7 @@ export function SearchTournamentScreen() {
     <MuiScreen>
       <ScreenHeader title="Search Tournament" backDisabled={field.searching} />
       <ScreenBody layout="form" onPointerDown={blurOnOutsideTap}>
-        <FormColumn>
+        <FormColumn busy={field.searching}>
           <Field
             label="Tournament ID*"
             value={field.code}

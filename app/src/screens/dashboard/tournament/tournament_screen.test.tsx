@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { expect, it } from "vitest";
 import { installFakePlatform, installTestNavigator, ok } from "../../../../test/fake_platform";
+import { appFixture, tournamentFixture, userFixture } from "../../../../test/fixtures";
 import { App } from "../../../models/app";
-import { appFixture, tournamentFixture, userFixture } from "../../../models/fixtures";
 import type { JsonObject } from "../../../models/json";
 import { waitOverlay } from "../../../models/overlays";
 import { User } from "../../../models/user";
