@@ -57,12 +57,30 @@ async function join(page: Page, code: string) {
 async function playSome(page: Page) {
   const game = new GamePage(page);
   await expect(game.cells.first()).toBeVisible();
-  const uploaded = page.waitForResponse((r) => r.url().endsWith("/api/update-score"));
-  for (const key of ["ArrowLeft", "ArrowUp", "ArrowRight", "ArrowDown", "ArrowLeft", "ArrowUp"]) {
+  let taken = false;
+  const uploaded = page
+    .waitForResponse((r) => r.url().endsWith("/api/update-score"))
+    .then((r) => {
+      taken = true;
+      return r;
+    });
+  for (const key of [
+    "ArrowLeft",
+    "ArrowUp",
+    "ArrowRight",
+    "ArrowDown",
+    "ArrowLeft",
+    "ArrowUp",
+    "ArrowRight",
+  ]) {
     await page.keyboard.press(key);
   }
-  const save = page.getByRole("button", { name: "Save" });
-  if (await save.isVisible()) await save.click();
+  // A new highest tile sends the score by itself; otherwise the user saves it.
+  if (!taken)
+    await page
+      .getByRole("button", { name: "Save" })
+      .click({ timeout: 5000 })
+      .catch(() => {});
   expect((await (await uploaded).json()).success).toBe(true);
 }
 
