@@ -130,9 +130,9 @@ test.describe("standings", () => {
     const board = new LeaderboardPage(page);
     await expect(board.heading).toBeVisible();
     await expect(board.rows).toHaveCount(4);
-    // The round runs: its countdown shows the time left.
+    // The round runs: its countdown shows the time left (by the browser's clock, not the service's).
     const countdown = page.locator('[data-route="/leaderboard"]').getByRole("heading", { level: 1 });
-    await expect(countdown).toHaveText(/^00:[0-2]\d:\d\d$/);
+    await expect(countdown).toHaveText(/^\d\d:\d\d:\d\d$/);
     await expect(countdown).not.toHaveText("00:00:00");
     await expect(board.standing).toContainText("4 Players");
     await expect(board.standing).toContainText("Prize: $7.2 / 2 Winners");
