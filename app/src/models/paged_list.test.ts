@@ -70,7 +70,8 @@ describe("a paged history", () => {
     await settle(history.loadMore());
     expect([history.items.length, history.failed, history.fetching]).toEqual([10, true, false]);
     fake.respondWith(() => page(3, 10));
-    expect(history.wantsMore(9, 3)).toBe(true);
+    // A scroll does not ask again (it would, at every row drawn); the retry row does.
+    expect(history.wantsMore(9, 3)).toBe(false);
     await settle(history.loadMore());
     expect(fake.sent.at(-1)!.fields.start).toBe("10");
     expect([history.items.length, history.failed]).toEqual([13, false]);

@@ -58,8 +58,8 @@ function sourceLoader<T>(source: PageSource<T>, updateUser: (user: JsonObject) =
 /**
  * A list loaded page by page: "start" is the number of rows already held, the page size is learnt from
  * the first reply, and a shorter or empty page is the last. One request runs at a time. A page that
- * does not come adds nothing and leaves the list `failed`, its loading mark cleared: the next scroll,
- * pull or retry asks for it again.
+ * does not come adds nothing and leaves the list `failed`, its loading mark cleared, until a pull or
+ * the retry row (`retry`, `loadMore`) asks for it again.
  */
 export class PagedList<T> extends ChangeNotifier {
   readonly items: T[] = [];
@@ -92,6 +92,9 @@ export class PagedList<T> extends ChangeNotifier {
 
   get pageSize(): number {
     return this._pageLength;
+  }
+  set pageSize(size: number) {
+    this._pageLength = size;
   }
 
   /** Nothing has come yet and nothing has failed: the first page is on its way. */
@@ -160,9 +163,17 @@ export class PagedList<T> extends ChangeNotifier {
     return this.fetchPage(0, true);
   }
 
-  /** Whether showing row `lastVisible` (0-based) comes within `threshold` rows of the end. */
+  /**
+   * Whether showing row `lastVisible` (0-based) comes within `threshold` rows of the end. Not after a
+   * failed page: scrolling would ask for it again and again; the retry row asks once.
+   */
   wantsMore(lastVisible: number, threshold: number): boolean {
-    return this.hasMore && !this.inFlight && lastVisible >= this.items.length - 1 - Math.max(0, threshold);
+    return (
+      this.hasMore &&
+      !this.inFlight &&
+      !this.failed &&
+      lastVisible >= this.items.length - 1 - Math.max(0, threshold)
+    );
   }
 
   /** The screen closed: a reply still on its way is dropped. */

@@ -58,9 +58,13 @@ function VirtualRows<T>({
   });
   const rows = virtualizer.getVirtualItems();
   const last = rows[rows.length - 1]?.index;
+  const heard = useRef(onLastVisible);
+  heard.current = onLastVisible;
+  // Told when the rows drawn or the rows held change, so a page that arrives short of the view asks for
+  // the next at once, and a failed one is asked for again only when the user scrolls.
   useEffect(() => {
-    if (last !== undefined) onLastVisible?.(last);
-  }, [last, onLastVisible]);
+    if (last !== undefined) heard.current?.(last);
+  }, [last, count]);
 
   return (
     <div className="paged-list__rows" style={{ height: virtualizer.getTotalSize() }}>
@@ -132,7 +136,6 @@ export function PagedListView<T>({
         items={items}
         scroll={scroll}
         footer={footer}
-        // A new closure at each drawing: a page that arrives short of the view asks for the next at once.
         onLastVisible={(last) => {
           if (list.wantsMore(last, threshold)) void list.loadMore();
         }}

@@ -45,13 +45,11 @@ export interface FieldProps {
   autoComplete?: string;
   maxLength?: number;
   placeholder?: string;
-  /** The keyboard of a number field. */
-  inputMode?: "numeric" | "decimal";
   /** Shown under the field at its end when there is no error, or beside the error. */
   counter?: string;
   end?: ReactNode;
-  /** The keyboard a number field asks for (the wallet's amounts). */
-  inputMode?: "decimal";
+  /** The keyboard a number field asks for (amounts, counts). */
+  inputMode?: "numeric" | "decimal";
 }
 
 /** An outlined text field whose check message shows under it. */
@@ -66,7 +64,6 @@ export function Field({
   autoComplete,
   maxLength,
   placeholder,
-  inputMode,
   counter,
   end,
   inputMode,
