@@ -1,5 +1,5 @@
 import type { JsonObject } from "./json";
-import type { Page } from "./paged_list";
+import type { Page } from "./page";
 import { Participant } from "./participant";
 import { Fields } from "./record_reader";
 import { Round } from "./round";

@@ -1,14 +1,10 @@
 import { ApiRequest } from "./api_request";
 import { ChangeNotifier } from "./change_notifier";
 import { isJsonInteger, type JsonObject } from "./json";
+import type { Page } from "./page";
 import { RecordError } from "./record_reader";
 
-/** One page as its reply gave it. */
-export interface Page<T> {
-  items: T[];
-  /** The page size the service announced; read only from the list's first reply. */
-  length: number;
-}
+export type { Page };
 
 /**
  * Asks the service for the page at `start`. `pageLength` is 0 until a first reply has been taken, so a

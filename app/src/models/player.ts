@@ -1,6 +1,6 @@
 import { Formats } from "./formats";
 import { isJsonObject, type JsonObject } from "./json";
-import type { Page } from "./paged_list";
+import type { Page } from "./page";
 import { assigned, Fields, RecordError } from "./record_reader";
 import { RecordedScore } from "./recorded_score";
 import { parseIsoDateTime, usDateTime } from "./relative_time";
