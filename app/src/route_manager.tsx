@@ -11,12 +11,6 @@ import { IntroScreen } from "./screens/intro_screen";
 
 type Screen = ComponentType<{ argument?: unknown }>;
 
-const placeholder = (title: string): Screen =>
-  lazy(async () => {
-    const { PlaceholderScreen } = await import("./screens/placeholder_screen");
-    return { default: () => createElement(PlaceholderScreen, { title }) };
-  });
-
 /** A screen in its own chunk, loaded when its route is first opened. */
 export function screen<M>(load: () => Promise<M>, pick: (m: M) => Screen): Screen {
   return lazy(async () => ({ default: pick(await load()) }));

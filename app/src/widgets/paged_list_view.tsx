@@ -63,7 +63,7 @@ function VirtualRows<T>({
   // Told when the rows drawn or the rows held change, so a page that arrives short of the view asks for
   // the next at once, and a failed one is asked for again only when the user scrolls.
   useEffect(() => {
-    if (last !== undefined) heard.current?.(last);
+    if (last !== undefined && last < count) heard.current?.(last);
   }, [last, count]);
 
   return (
