@@ -54,7 +54,8 @@ function installableShell() {
     workbox: {
       // Fonts as woff2 only: the woff copies are for browsers without woff2, which never ask for both.
       globPatterns: ["**/*.{js,css,html,woff2,png,gif,svg,mp3}"],
-      globIgnores: ["**/*.map", "version.json"],
+      // The country flags (270 files) come one by one as rows show them, never all at install.
+      globIgnores: ["**/*.map", "version.json", "assets/flags/**"],
       // Only the build's own files carry a content hash; the pictures and icons under assets/ keep their
       // names, so they are fetched again when their revision changes.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
@@ -86,7 +87,21 @@ export default defineConfig({
     }),
     installableShell(),
   ],
-  build: { outDir: "dist", emptyOutDir: true, target: "es2022", sourcemap: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2022",
+    sourcemap: true,
+    rollupOptions: {
+      output: {
+        // The flags in a folder of their own, which the offline shell leaves out.
+        assetFileNames: (asset) =>
+          asset.originalFileNames.some((name) => name.includes("flag-icons/flags/"))
+            ? "assets/flags/[name]-[hash][extname]"
+            : "assets/[name]-[hash][extname]",
+      },
+    },
+  },
   server: {
     host: "127.0.0.1",
     proxy: { "/api": service, "/dev": service, "/media": service },
