@@ -4,7 +4,7 @@ import { replayGame } from "@ravolind/game-core";
 import { createAccount, newActor } from "../support/accounts";
 import { addTournaments, asUser, openDashboard, pin, playMoves, unlockAgain } from "../support/dashboard";
 import { expect, formOf, test } from "../support/fixtures";
-import { GamePage, TournamentListPage } from "../support/pages";
+import { GamePage, HomePage, LeaderboardPage, TournamentListPage } from "../support/pages";
 
 const minute = 60_000;
 
@@ -127,5 +127,27 @@ test.describe("verified play", () => {
     });
     expect(replay.ok && replay.game.grid).toEqual(recorded.tile);
     expect(replay.ok && replay.game.score).toBe(recorded.score);
+
+    // In the app, the score history of the settled round replays a recorded board from the seed. (The
+    // message bar gives its height back to the page when it goes: the menu is used once it has gone.)
+    await expect(page.getByText("This game can no longer be ranked.", { exact: false })).toBeHidden();
+    await page.getByRole("button", { name: "Back" }).click();
+    await new HomePage(page).tab("Games").click();
+    await page.getByRole("button", { name: /^History/ }).click();
+    await page.getByRole("button", { name: "Leaderboard" }).first().click();
+    await new LeaderboardPage(page).rows.first().getByRole("button").click();
+    const shown = page.getByRole("table", { name: "Recorded board" }).first();
+    // The first board came a few moves into the game: its replay is over in a second or two.
+    await page.getByRole("button", { name: "Replay" }).first().click();
+    await expect(page.getByText("Rebuilt from the round's seed: the same board")).toBeVisible();
+    const firstBoard = settled.participants.find((p) => p.id === me.player.id)!.tiles[0]!;
+    const cells = await shown
+      .getByRole("cell")
+      .evaluateAll((all) => all.map((c) => c.getAttribute("aria-label")));
+    const values = cells.map((label) => {
+      const value = label!.split(": ")[1]!;
+      return value === "empty" ? 0 : Number(value);
+    });
+    expect(values).toEqual(firstBoard.tile.flat());
   });
 });

@@ -1,21 +1,25 @@
 import type { RecordedScore } from "../models/recorded_score";
+import type { Round } from "../models/round";
 import type { ScoreHistory } from "../models/score_history";
 import { useNotifier } from "../models/use_notifier";
 import { AppState } from "../states/app_state";
-import { Board } from "../widgets/board";
 import { DefaultText } from "../widgets/building_blocks";
 import { CheckIcon } from "../widgets/icons";
 import { ListView } from "../widgets/paged_list_view";
+import { ReplayBoard } from "../widgets/replay_board";
 import { ScoreCalculations } from "../widgets/score_calculations";
 import { ScreenHeader } from "../widgets/screen_layout";
 import { placeText, StandingHeader } from "../widgets/standing_header";
 import "./score_history_screen.css";
 
-/** One recorded board and, attached under it, how its score was made. */
-function RecordedScoreBlock({ score, last }: { score: RecordedScore; last: boolean }) {
+/**
+ * One recorded board and, attached under it, how its score was made. Once the round's seed is out the
+ * board can be replayed from it, move by move.
+ */
+function RecordedScoreBlock({ score, last, round }: { score: RecordedScore; last: boolean; round: Round }) {
   return (
     <div className="recorded-score">
-      <Board grid={score.tile} attached label="Recorded board" />
+      <ReplayBoard score={score} round={round} attached label="Recorded board" />
       <div className="recorded-score__caption">
         {last && (
           <span role="img" aria-label="Latest" className="recorded-score__check">
@@ -59,7 +63,7 @@ export function ScoreHistoryScreen({ argument }: { argument?: unknown }) {
         }
         items={scores}
         estimateSize={() => 420}
-        renderItem={(score, i) => <RecordedScoreBlock score={score} last={i === scores.length - 1} />}
+        renderItem={(score, i) => <RecordedScoreBlock score={score} last={i === scores.length - 1} round={leaderboard.round} />}
       />
     </>
   );
