@@ -8,8 +8,6 @@ import { build, type Harness, MINUTE, RoundGame, type Signed, seatOf, userOf } f
 
 const join = (h: Harness, who: Signed, id: number) =>
   h.api("toggle-join-tournament", { id: String(id) }, { as: who });
-const playerIdOf = async (h: Harness, who: Signed) =>
-  userOf((await h.api("refresh-dashboard", { fetch_with_devices: "0" }, { as: who })).body).player.id;
 const leaderboard = (h: Harness, who: Signed, roundId: number, start = 0) =>
   h.api("fetch-leaderboard", { start: String(start), round_id: String(roundId) }, { as: who });
 const usernames = (body: JsonObject) => (body.participants as JsonObject[]).map((p) => p.username);

@@ -63,7 +63,9 @@ export function ScoreHistoryScreen({ argument }: { argument?: unknown }) {
         }
         items={scores}
         estimateSize={() => 420}
-        renderItem={(score, i) => <RecordedScoreBlock score={score} last={i === scores.length - 1} round={leaderboard.round} />}
+        renderItem={(score, i) => (
+          <RecordedScoreBlock score={score} last={i === scores.length - 1} round={leaderboard.round} />
+        )}
       />
     </>
   );
