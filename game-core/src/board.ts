@@ -25,9 +25,10 @@ export function slideCells(from: Cells, to: Cells, size: number, direction: Swip
   let merges = 0;
   for (let line = 0; line < size; line++) {
     const start = first + line * lineStride;
-    // Writing never overtakes reading, so the move can run in place.
+    // Writing never overtakes reading, so the move can run in place. Each tile is written at once;
+    // one equal to the tile just written (and not made by a merge) doubles that one instead.
     let write = start;
-    let pending = 0;
+    let last = 0;
     let gap = false;
     const end = start + size * step;
     for (let read = start; read !== end; read += step) {
@@ -37,22 +38,15 @@ export function slideCells(from: Cells, to: Cells, size: number, direction: Swip
         continue;
       }
       if (gap) changed = true;
-      if (pending === 0) {
-        pending = value;
-      } else if (pending === value) {
-        to[write] = value * 2;
-        write += step;
-        pending = 0;
+      if (value === last) {
+        to[write - step] = value * 2;
+        last = 0;
         merges++;
       } else {
-        to[write] = pending;
+        to[write] = value;
         write += step;
-        pending = value;
+        last = value;
       }
-    }
-    if (pending !== 0) {
-      to[write] = pending;
-      write += step;
     }
     for (; write !== end; write += step) to[write] = 0;
   }
@@ -82,13 +76,27 @@ export function placeNewTile(
   // The cell is drawn before the value; a 4 comes one time in ten.
   const nth = random.nextInt(empty);
   const value = random.nextInt(10) === 9 ? 4 : 2;
-  for (let i = 0, seen = 0; i < count; i++) {
-    if (cells[i] !== 0) continue;
-    if (seen === nth) {
-      cells[i] = value;
-      return i;
+  // The nth empty cell from the start is the (empty − 1 − nth)th from the end: the walk starts from
+  // whichever end is nearer.
+  if (nth < empty / 2) {
+    for (let i = 0, seen = 0; i < count; i++) {
+      if (cells[i] !== 0) continue;
+      if (seen === nth) {
+        cells[i] = value;
+        return i;
+      }
+      seen++;
     }
-    seen++;
+  } else {
+    const fromEnd = empty - 1 - nth;
+    for (let i = count - 1, seen = 0; i >= 0; i--) {
+      if (cells[i] !== 0) continue;
+      if (seen === fromEnd) {
+        cells[i] = value;
+        return i;
+      }
+      seen++;
+    }
   }
   return -1;
 }

@@ -73,7 +73,8 @@ export function gameRandom(seed: string, gameNumber: number): RandomSource {
   if ((s0 | s1 | s2 | s3) === 0) s0 = 1;
   return {
     nextInt(maxExclusive: number): number {
-      checkBound(maxExclusive);
+      // Whole numbers from 1 to 2^32 − 1 pass the cheap test; anything else gets the full one.
+      if (maxExclusive >>> 0 !== maxExclusive || maxExclusive === 0) checkBound(maxExclusive);
       // Words below 2^32 − maxExclusive are always taken, so the exact limit is worked out only above it.
       const sure = uint32Range - maxExclusive;
       for (;;) {
