@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { broken, installFakePlatform, ok, type SentRequest } from "../test/fake_platform";
-import { appFixture, userFixture } from "../test/fixtures";
+import { appFixture, tournamentFixture, userFixture } from "../test/fixtures";
 import { scriptedRandom } from "../test/test_random";
 import { App } from "./models/app";
 import type { Grid, RandomSource } from "./models/game_logic";
@@ -23,6 +23,8 @@ import { ConfirmDialogHost, MessageBarHost, WaitOverlayHost } from "./widgets/ov
 // The fixture's round ends at this Unix time; its tournament has 3 winners and the user's entry id 501.
 const roundEndsAt = 1728135309;
 const roundEndMs = roundEndsAt * 1000;
+/** The round's game is kept under keys that carry its id, 77 in the fixture. */
+const roundKey = "-round-77";
 
 let fake: ReturnType<typeof installFakePlatform>;
 let navigator: NavigatorState;
@@ -307,9 +309,9 @@ describe("a practice game", () => {
 
 describe("a tournament round", () => {
   const keys = {
-    board: `board-${roundEndsAt}`,
-    previousGrid: `previousGrid-${roundEndsAt}`,
-    movesCount: `movesCount-${roundEndsAt}`,
+    board: `board${roundKey}`,
+    previousGrid: `previousGrid${roundKey}`,
+    movesCount: `movesCount${roundKey}`,
   };
   let replies: Record<string, (request: SentRequest) => HttpResult | Promise<HttpResult>>;
 
@@ -423,7 +425,7 @@ describe("a tournament round", () => {
       [keys.board]: grid4([4], [2]),
       [keys.movesCount]: 2,
       [keys.previousGrid]: start,
-      [`moves-${roundEndsAt}`]: "L",
+      [`moves${roundKey}`]: "L",
     });
     expect(await stored("free")).toEqual({});
   });
@@ -645,9 +647,9 @@ describe("a round played from its seed", () => {
     const next = press("DL");
     await act(() => vi.advanceTimersByTimeAsync(150));
     expect(await stored("tournament")).toMatchObject({
-      [`gameNumber-${roundEndsAt}`]: 2,
-      [`moves-${roundEndsAt}`]: next,
-      [`board-${roundEndsAt}`]: played(2, next).grid,
+      [`gameNumber${roundKey}`]: 2,
+      [`moves${roundKey}`]: next,
+      [`board${roundKey}`]: played(2, next).grid,
     });
   });
 
@@ -655,21 +657,21 @@ describe("a round played from its seed", () => {
   it.each<[string, Record<string, StoreValue>, JsonObject, number, string]>([
     [
       "the stored game",
-      { [`gameNumber-${roundEndsAt}`]: 3, [`moves-${roundEndsAt}`]: "RU" },
+      { [`gameNumber${roundKey}`]: 3, [`moves${roundKey}`]: "RU" },
       { game_number: 3, moves: "R" },
       3,
       "RU",
     ],
     [
       "the game the service took further",
-      { [`gameNumber-${roundEndsAt}`]: 2, [`moves-${roundEndsAt}`]: "R" },
+      { [`gameNumber${roundKey}`]: 2, [`moves${roundKey}`]: "R" },
       { game_number: 2, moves: "RU" },
       2,
       "RU",
     ],
     [
       "a later game the service took",
-      { [`gameNumber-${roundEndsAt}`]: 2, [`moves-${roundEndsAt}`]: "RU" },
+      { [`gameNumber${roundKey}`]: 2, [`moves${roundKey}`]: "RU" },
       { game_number: 3, moves: "R" },
       3,
       "R",
@@ -683,11 +685,26 @@ describe("a round played from its seed", () => {
     expect(moves()).toHaveTextContent(`${game.movesCount} Moves`);
   });
 
+  it.each([
+    ["after its round's end has moved (a paused round resumed)", roundKey, roundEndsAt + 600],
+    ["that an earlier version kept under the round's end", `-${roundEndsAt}`, roundEndsAt],
+  ])("carries on the game stored %s", async (_, suffix, endsAt) => {
+    AppState.instance.app.user.tournament!.update({ ...tournamentFixture, round_ends_at: endsAt });
+    await seed("tournament", {
+      [`board${suffix}`]: played(2, "RU").grid,
+      [`gameNumber${suffix}`]: 2,
+      [`moves${suffix}`]: "RU",
+    });
+    replies["fetch-round-info"] = () => info({ game_number: 2, moves: "R" });
+    await open();
+    expect(shownGrid()).toEqual(played(2, "RU").grid);
+  });
+
   it("replaces a stored game its seed does not give with the next game", async () => {
     await seed("tournament", {
-      [`board-${roundEndsAt}`]: grid4([2048]),
-      [`gameNumber-${roundEndsAt}`]: 1,
-      [`moves-${roundEndsAt}`]: "ZZ",
+      [`board${roundKey}`]: grid4([2048]),
+      [`gameNumber${roundKey}`]: 1,
+      [`moves${roundKey}`]: "ZZ",
     });
     await open();
     expect(shownGrid()).toEqual(played(2, "").grid);

@@ -31,6 +31,24 @@ function storedMovesCount(value: unknown): number {
   return Number.isSafeInteger(value) && (value as number) >= 1 ? (value as number) : 1;
 }
 
+interface GameKeys {
+  board: string;
+  previousGrid: string;
+  movesCount: string;
+  gameNumber: string;
+  moves: string;
+}
+
+function gameKeys(suffix: string): GameKeys {
+  return {
+    board: `board${suffix}`,
+    previousGrid: `previousGrid${suffix}`,
+    movesCount: `movesCount${suffix}`,
+    gameNumber: `gameNumber${suffix}`,
+    moves: `moves${suffix}`,
+  };
+}
+
 function copyOf(grid: Grid): Grid {
   return grid.map((row) => [...row]);
 }
@@ -68,13 +86,8 @@ export class PlayGameState extends ChangeNotifier {
   /** False while another page covers the screen: the countdown then wakes only for the round's end. */
   private pageShown = true;
   private roundEndSaveStarted = false;
-  private readonly keys: {
-    board: string;
-    previousGrid: string;
-    movesCount: string;
-    gameNumber: string;
-    moves: string;
-  };
+  private readonly keys: GameKeys;
+  private readonly earlierKeys: GameKeys | undefined;
   /** The round's seed once the service gave it: the new tiles of the round's games come from it. */
   private seed: string | undefined;
   /** The game the box held for this round, if it held its moves too. */
@@ -88,15 +101,11 @@ export class PlayGameState extends ChangeNotifier {
   ) {
     super();
     this.logic = new GameLogic({ gridSize: () => AppState.instance.app.gridSize, random });
-    // Each round keeps its own game, under keys that carry the round's end.
-    const suffix = playground.isFreeMode ? "" : `-${playground.tournament!.roundEndsAt}`;
-    this.keys = {
-      board: `board${suffix}`,
-      previousGrid: `previousGrid${suffix}`,
-      movesCount: `movesCount${suffix}`,
-      gameNumber: `gameNumber${suffix}`,
-      moves: `moves${suffix}`,
-    };
+    // Each round keeps its own game, under keys that carry the round's id: its end moves when a paused
+    // round resumes, and the game must still be found then. Games stored before went by the end.
+    const t = playground.tournament;
+    this.keys = gameKeys(playground.isFreeMode ? "" : `-round-${t!.roundId}`);
+    this.earlierKeys = playground.isFreeMode ? undefined : gameKeys(`-${t!.roundEndsAt}`);
     if (!playground.isFreeMode) this.secondsLeft = this.remainingSeconds();
   }
 
@@ -327,13 +336,14 @@ export class PlayGameState extends ChangeNotifier {
 
   private load(box: Box): void {
     const logic = this.logic;
-    const board = box.get(this.keys.board);
+    const keys = this.storedKeys(box);
+    const board = box.get(keys.board);
     // A grid stored at another size (the configuration changed since) starts a new game.
     if (logic.fitsSize(board)) {
       logic.grid = copyOf(board);
-      const previous = box.get(this.keys.previousGrid);
+      const previous = box.get(keys.previousGrid);
       logic.previousGrid = logic.fitsSize(previous) ? copyOf(previous) : logic.copyGrid();
-      this._movesCount = storedMovesCount(box.get(this.keys.movesCount));
+      this._movesCount = storedMovesCount(box.get(keys.movesCount));
     } else {
       logic.grid = logic.newGrid();
       logic.previousGrid = logic.copyGrid();
@@ -345,14 +355,22 @@ export class PlayGameState extends ChangeNotifier {
       logic.addNewTile();
       logic.previousGrid = logic.copyGrid();
     }
-    if (!this._isFreeMode) this.loadRoundGame(box);
+    if (!this._isFreeMode) this.loadRoundGame(box, keys);
     const best = box.getNumber("bestScore");
     this.bestScoreStored = best !== undefined && Number.isFinite(best) && best > 0 ? best : 0;
   }
 
-  private loadRoundGame(box: Box): void {
-    const gameNumber = box.get(this.keys.gameNumber);
-    const moves = box.get(this.keys.moves);
+  /** The keys the round's game is found under: its own, or those an earlier version stored it by. */
+  private storedKeys(box: Box): GameKeys {
+    const earlier = this.earlierKeys;
+    return earlier && !box.containsKey(this.keys.board) && box.containsKey(earlier.board)
+      ? earlier
+      : this.keys;
+  }
+
+  private loadRoundGame(box: Box, keys: GameKeys): void {
+    const gameNumber = box.get(keys.gameNumber);
+    const moves = box.get(keys.moves);
     const usable =
       Number.isSafeInteger(gameNumber) && (gameNumber as number) >= 1 && typeof moves === "string";
     this.storedRoundGame = usable ? { gameNumber: gameNumber as number, moves: moves as string } : undefined;
