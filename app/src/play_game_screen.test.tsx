@@ -475,6 +475,22 @@ describe("a tournament round", () => {
     state.dispose();
   });
 
+  it.each([
+    ["the game is left", () => navigator.pop()],
+    ["a page covers the game", () => navigator.pushNamed("/leaderboard")],
+  ])("says nothing of a background save answered once %s", async (_name, leave) => {
+    configure({ randomly_update_scores_within_intervals_in_seconds: [] });
+    let answer: (result: HttpResult) => void = () => {};
+    replies["update-score"] = () => new Promise((resolve) => (answer = resolve));
+    await openRound(draws(0, 3, 0), grid4([2, 2, 0, 0]));
+    fireEvent.keyDown(window, { key: "ArrowLeft" });
+    await settle();
+    expect(scoreUploads()).toHaveLength(1);
+    act(() => void leave());
+    await act(async () => answer(ok({ best_score: 12.0, rank: 1 })));
+    expect(screen.getByRole("status")).toBeEmptyDOMElement();
+  });
+
   it.each<[string, number[], number, number | undefined]>([
     ["every P seconds, P drawn between the bounds", [5, 15], 3, 8],
     ["never for an empty interval", [], 0, undefined],

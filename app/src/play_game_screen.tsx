@@ -160,6 +160,7 @@ export function PlayGameScreen({ argument, random }: { argument?: unknown; rando
   }, [state]);
 
   useEffect(() => state.setPageShown(!covered), [state, covered]);
+  useEffect(() => state.setOnTop(isCurrent), [state, isCurrent]);
 
   // The screen closes itself only from the top: a page opened over it (the leaderboard) stays.
   useEffect(() => {

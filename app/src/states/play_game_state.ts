@@ -85,6 +85,7 @@ export class PlayGameState extends ChangeNotifier {
   private countdown: TimerHandle | undefined;
   /** False while another page covers the screen: the countdown then wakes only for the round's end. */
   private pageShown = true;
+  private onTop = true;
   private roundEndSaveStarted = false;
   private readonly keys: GameKeys;
   private readonly earlierKeys: GameKeys | undefined;
@@ -162,6 +163,11 @@ export class PlayGameState extends ChangeNotifier {
   dispose(): void {
     this.disposed = true;
     this.stopTimers();
+  }
+
+  /** The view tells whether its page is the top one, from the moment another is opened over it. */
+  setOnTop(onTop: boolean): void {
+    this.onTop = onTop;
   }
 
   /** The view tells whether its page can be seen. */
@@ -301,11 +307,13 @@ export class PlayGameState extends ChangeNotifier {
       this.notifyListeners();
       if (reply.paused) {
         // The reason the screen closes is the message the user must read, not "Score saved".
-        Configurations.showSnackBar(AppState.instance.app.pausedTournamentMessage);
+        if (this.shown) Configurations.showSnackBar(AppState.instance.app.pausedTournamentMessage);
         this.close();
         return;
       }
-      Configurations.showSnackBar(gameTexts.scoreSaved);
+      // A background save answered after the user left the game, or covered it, is no news to the
+      // screen they are on.
+      if (!background || (this.shown && this.onTop)) Configurations.showSnackBar(gameTexts.scoreSaved);
       hide?.();
       if (close) {
         this.close();
