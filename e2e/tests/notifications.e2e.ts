@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { addTournaments, asUser, credit } from "../support/dashboard";
 import { expect, test } from "../support/fixtures";
-import { HomePage } from "../support/pages";
+import { HomePage, TournamentListPage } from "../support/pages";
 import type { ServiceProcess } from "../support/service";
 import { alerts, recordAlerts, signedInActor } from "../support/settings";
 
@@ -41,6 +41,32 @@ test.describe("notifications", () => {
         {
           title: "Your round has started",
           body: `Round 1 of tournament ${code} is full and running. Play now!`,
+          tag: "ravolind",
+        },
+      ]);
+    expect((await alerts(page)).played).toEqual([sound]);
+  });
+
+  test("a reminder asked on a running round's card brings a notification with the alarm once the next round opens", async ({
+    page,
+    service,
+  }) => {
+    await watchingDashboard(page, service, "vera");
+    const [code] = await addTournaments(service, { amount_cents: 0, players: 2, winners: 1, minutes: 5 });
+    await service.dev("tournament/fill", { code });
+    await page.getByRole("button", { name: "Browse" }).click();
+    const card = await new TournamentListPage(page).show(code!);
+    await card.root.getByRole("button", { name: "Remind me" }).click();
+    await expect(card.root.getByRole("button", { name: "Remove reminder" })).toBeVisible();
+
+    // The round ends and is settled; the tournament's next round opens.
+    await service.dev("clock", { advance_ms: 60 * 60_000 });
+    await expect
+      .poll(async () => (await alerts(page)).shown)
+      .toEqual([
+        {
+          title: "Tournament time!",
+          body: "A tournament you asked to be reminded of has a new round open. Join before it fills up!",
           tag: "ravolind",
         },
       ]);

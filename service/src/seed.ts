@@ -80,7 +80,8 @@ export const configuration: Record<string, unknown> = {
   grid_size: 5,
   default_currency: "USD",
   difference_in_sum_before_update: 20,
-  tournament_reminder_notification_title: "The round is full: it starts now. Good luck!",
+  // Read by the card when a join fills the round, and the title of the reminder of a next round.
+  tournament_reminder_notification_title: "Tournament time!",
   games_durations_in_minutes: [5, 10, 15, 30, 60],
   tournament_id_length: 8,
   screen_idle_countdown_in_minutes: 2,
@@ -90,7 +91,8 @@ export const configuration: Record<string, unknown> = {
   connection_failed_retry_message: "Connection failed. Retrying...",
   connection_failed_message: "Connection failed",
   request_failed_message: "Request failed",
-  tournament_reminder_notification_body: "A round you asked to be reminded of is about to start.",
+  tournament_reminder_notification_body:
+    "A tournament you asked to be reminded of has a new round open. Join before it fills up!",
   webview_user_agent: "Ravolind/1.0",
   // How long after a round's end the service still takes its players' closing scores.
   score_upload_grace_in_seconds: 30,

@@ -185,6 +185,35 @@ describe("the events of rounds", () => {
     expect(lost).toMatchObject({ message: pushMessages.roundSettled(code, 1) });
     await Promise.all(streams.map((s) => s.close()));
   });
+
+  it("remind the onlookers who asked, with the configured texts, once the tournament's next round opens", async () => {
+    const h = await build();
+    const base = await listening(h);
+    const id = h.addTournament({ numberOfPlayers: 2, numberOfWinners: 1, durationInMinutes: 10 });
+    const [player, other, asker, changedMind] = await h.newPlayers(4, 1_000);
+    for (const who of [player!, other!])
+      await h.api("toggle-join-tournament", { id: String(id) }, { as: who });
+    const remind = (who: Signed, on: boolean) =>
+      h.api("toggle-reminder", { tournament_id: String(id), remind: on ? "1" : "0" }, { as: who });
+    for (const who of [asker!, changedMind!]) expect((await remind(who, true)).body.success).toBe(true);
+    await remind(changedMind!, false);
+    const streams = [await openStream(base, asker!), await openStream(base, changedMind!)];
+
+    await h.dev("clock", { advance_ms: 60 * MINUTE });
+    const { catalog } = h.app.services;
+    const reminder: PushMessage = {
+      notification: {
+        title: catalog.setting<string>("tournament_reminder_notification_title")!,
+        body: catalog.setting<string>("tournament_reminder_notification_body")!,
+      },
+      data: { type: "tournament" },
+    };
+    expect(await streams[0]!.next()).toMatchObject({ message: reminder });
+    // Nothing came to the one who took the reminder back: the next message there is this one.
+    await publish(h, changedMind!.userId, deposit);
+    expect(await streams[1]!.next()).toMatchObject({ message: deposit });
+    await Promise.all(streams.map((s) => s.close()));
+  });
 });
 
 describe("POST /dev/push", () => {

@@ -35,6 +35,8 @@ export const pushMessages = {
       "You won!",
       `${amount} from round ${round} of tournament ${tournamentCode} is in your wallet.`,
     ),
+  /** To the onlookers of a round who asked to be reminded: its tournament's next round is open. */
+  roundReminder: (title: string, body: string) => message("tournament", title, body),
   depositCredited: (amount: string) =>
     message("transaction", "Deposit credited", `${amount} has been added to your wallet.`),
   withdrawalProcessed: (amount: string) =>

@@ -192,6 +192,22 @@ export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: Catalo
     if (!openRound(t, r.number + 1)) {
       rounds.setActive(r.id, true);
       rounds.endTournament(t.id);
+      return;
+    }
+    // Those who watched this round and asked to be reminded can join the next one now.
+    const reminded = tournaments.remindedUsers(r.id);
+    if (push && reminded.length > 0) {
+      const text = (key: string, fallback: string) => {
+        const value = catalog.setting<unknown>(key);
+        return typeof value === "string" && value !== "" ? value : fallback;
+      };
+      push.publish(
+        reminded,
+        pushMessages.roundReminder(
+          text("tournament_reminder_notification_title", `Tournament ${t.code}`),
+          text("tournament_reminder_notification_body", `Round ${r.number + 1} is open.`),
+        ),
+      );
     }
   }
 

@@ -181,6 +181,9 @@ export function tournamentsRepo(db: Db) {
   const unremind = db.prepare<[number, number]>(
     "DELETE FROM round_reminders WHERE round_id = ? AND user_id = ?",
   );
+  const remindedUsers = db
+    .prepare<[number], number>("SELECT user_id FROM round_reminders WHERE round_id = ? ORDER BY user_id")
+    .pluck();
   const hasPlayed = db
     .prepare<[number, number], number>(
       `SELECT EXISTS (SELECT 1 FROM players p JOIN rounds r ON r.id = p.round_id
@@ -285,6 +288,8 @@ export function tournamentsRepo(db: Db) {
     remind: (roundId: number, userId: number, now: number) =>
       remind.run(roundId, userId, new Date(now).toISOString()).changes,
     unremind: (roundId: number, userId: number) => unremind.run(roundId, userId).changes,
+    /** The users who asked to hear of the tournament once this round is over. */
+    remindedUsers: (roundId: number): number[] => remindedUsers.all(roundId),
     currentPlayersCount: (tournamentId: number) => currentPlayersCount.get(tournamentId) ?? 0,
     standings: (roundId: number, start: number, length: number) => standings.all(roundId, length, start),
     playHistory: (userId: number, start: number, length: number) => playHistory.all(userId, length, start),
