@@ -1,4 +1,13 @@
-import { type CSSProperties, memo, useCallback, useEffect, useMemo, useState } from "react";
+import {
+  type CSSProperties,
+  createRef,
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+} from "react";
 import { Configurations } from "./config";
 import { countdownText } from "./models/countdown";
 import type { Grid, RandomSource } from "./models/game_logic";
@@ -9,8 +18,9 @@ import { Playground } from "./models/playground";
 import type { SwipeDirection } from "./models/swipe";
 import { useNotifier } from "./models/use_notifier";
 import { AppState } from "./states/app_state";
-import { gameTexts, PlayGameState } from "./states/play_game_state";
+import { gameTexts, type MoveDisplay, PlayGameState } from "./states/play_game_state";
 import { Board } from "./widgets/board";
+import type { BoardView } from "./widgets/board_view";
 import { ButtonWidget, DefaultButton } from "./widgets/building_blocks";
 import { LeaderboardIcon, RestartIcon, StarIcon, UndoIcon } from "./widgets/icons";
 import { useRoute } from "./widgets/navigator_view";
@@ -47,13 +57,69 @@ const styles = {
   gameOverText: { margin: 0, fontSize: 36, fontWeight: 700, color: "#776e65" },
 } satisfies Record<string, CSSProperties>;
 
-const GameHeader = memo(function GameHeader({ title, moves }: { title: string; moves: string }) {
+/** What a move changes on the screen besides the tiles. */
+function moveTexts(state: PlayGameState) {
+  return {
+    moves: `${Configurations.toNumberFormat(state._movesCount)} ${state._movesCountText}`,
+    best: Configurations.toNumberFormat(state._bestScore),
+    score: Configurations.toNumberFormat(state._score),
+    canUndo: !state.logic.nothingToRevert(),
+    canSave: state._canSaveScore,
+  };
+}
+
+function writeText(element: HTMLElement | null, text: string): void {
+  if (!element) return;
+  const only = element.firstChild;
+  // The way React writes a lone text: the same text node, so its later redraw finds what it expects.
+  if (only && only === element.lastChild && only.nodeType === Node.TEXT_NODE) {
+    if (only.nodeValue !== text) only.nodeValue = text;
+  } else {
+    element.textContent = text;
+  }
+}
+
+/**
+ * Shows a move inside its input event, ahead of the screen's redraw: the board draws the changed tiles,
+ * and the texts and buttons that a move changes are written where the screen drew them. The redraw
+ * that follows writes the same values, so it changes nothing more in the page.
+ */
+class GameDisplay implements MoveDisplay {
+  readonly board: RefObject<BoardView | null> = createRef();
+  readonly moves: RefObject<HTMLSpanElement | null> = createRef();
+  readonly best: RefObject<HTMLDivElement | null> = createRef();
+  readonly score: RefObject<HTMLDivElement | null> = createRef();
+  readonly undo: RefObject<HTMLButtonElement | null> = createRef();
+  readonly save: RefObject<HTMLButtonElement | null> = createRef();
+
+  showMove(state: PlayGameState): void {
+    this.board.current?.show(state.logic.grid);
+    const texts = moveTexts(state);
+    writeText(this.moves.current, texts.moves);
+    writeText(this.best.current, texts.best);
+    writeText(this.score.current, texts.score);
+    const undo = this.undo.current;
+    if (undo && undo.hidden === texts.canUndo) undo.hidden = !texts.canUndo;
+    const save = this.save.current;
+    if (save && save.hidden === texts.canSave) save.hidden = !texts.canSave;
+  }
+}
+
+const GameHeader = memo(function GameHeader({
+  title,
+  moves,
+  display,
+}: {
+  title: string;
+  moves: string;
+  display: GameDisplay;
+}) {
   return (
     <ScreenHeader
       title={<span style={styles.title}>{title}</span>}
       end={
         <div style={styles.moves}>
-          <span style={styles.line} data-testid="moves-count">
+          <span style={styles.line} data-testid="moves-count" ref={display.moves}>
             {moves}
           </span>
         </div>
@@ -67,16 +133,18 @@ const ScoreRow = memo(function ScoreRow({
   score,
   rank,
   rankColor,
+  display,
 }: {
   best: string;
   score: string;
   rank?: string;
   rankColor: string;
+  display: GameDisplay;
 }) {
   return (
     <div style={styles.scores}>
-      <Score label="Best Score" value={best} />
-      <Score label="Score" value={score} />
+      <Score label="Best Score" value={best} valueRef={display.best} />
+      <Score label="Score" value={score} valueRef={display.score} />
       {rank !== undefined && <Score label="Rank" value={rank} color={rankColor} />}
     </div>
   );
@@ -88,23 +156,34 @@ const GameButtons = memo(function GameButtons({
   canUndo,
   showLeaderboard,
   onLeaderboard,
+  display,
 }: {
   state: PlayGameState;
   canSave: boolean;
   canUndo: boolean;
   showLeaderboard: boolean;
   onLeaderboard?: () => void;
+  display: GameDisplay;
 }) {
+  // Save and Undo come and go with the moves: they stay in the page, hidden, so a move can show them.
   return (
     <div style={styles.buttons}>
-      {canSave && (
+      {!state._isFreeMode && (
         <DefaultButton
           label="Save"
           icon={<StarIcon size={20} />}
           onPressed={() => void state._saveScore(false)}
+          hidden={!canSave}
+          buttonRef={display.save}
         />
       )}
-      {canUndo && <ButtonWidget icon={<UndoIcon />} label="Undo" onPressed={() => state._undo()} />}
+      <ButtonWidget
+        icon={<UndoIcon />}
+        label="Undo"
+        onPressed={() => state._undo()}
+        hidden={!canUndo}
+        buttonRef={display.undo}
+      />
       <ButtonWidget icon={<RestartIcon />} label="Restart game" onPressed={() => void state._restart()} />
       {showLeaderboard && (
         <ButtonWidget icon={<LeaderboardIcon />} label="Leaderboard" onPressed={onLeaderboard} />
@@ -119,17 +198,19 @@ const GameBoard = memo(function GameBoard({
   grid,
   keys,
   gameOver,
+  display,
 }: {
   state: PlayGameState;
   grid: Grid;
   keys: boolean;
   gameOver: boolean;
+  display: GameDisplay;
 }) {
   const onSwipe = useCallback((direction: SwipeDirection) => state._swipe(direction), [state]);
   return (
     <div style={{ position: "relative", flex: "none" }}>
       <SwipeDetector onSwipe={onSwipe} keys={keys}>
-        <Board grid={grid} />
+        <Board grid={grid} view={display.board} />
       </SwipeDetector>
       {gameOver && (
         <div style={styles.gameOver}>
@@ -148,6 +229,7 @@ export function PlayGameScreen({ argument, random }: { argument?: unknown; rando
   const [state] = useState(
     () => new PlayGameState(argument instanceof Playground ? argument : Playground.free(), random),
   );
+  const [display] = useState(() => new GameDisplay());
   useNotifier(state);
   useNotifier(AppState.instance);
   useNotifier(confirmDialog);
@@ -155,9 +237,13 @@ export function PlayGameScreen({ argument, random }: { argument?: unknown; rando
   const { isCurrent, covered } = useRoute();
 
   useEffect(() => {
+    state.display = display;
     void state.open();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      state.display = undefined;
+      state.dispose();
+    };
+  }, [state, display]);
 
   useEffect(() => state.setPageShown(!covered), [state, covered]);
   useEffect(() => state.setOnTop(isCurrent), [state, isCurrent]);
@@ -182,29 +268,34 @@ export function PlayGameScreen({ argument, random }: { argument?: unknown; rando
     [round, tournament],
   );
   const rank = state._roundRank;
+  const texts = moveTexts(state);
 
   return (
     <>
       <GameHeader
         title={free ? gameTexts.practice : countdownText(state.secondsLeft)}
-        moves={`${Configurations.toNumberFormat(state._movesCount)} ${state._movesCountText}`}
+        moves={texts.moves}
+        display={display}
       />
       <ScreenBody layout="form" gap={14}>
         <ScoreRow
-          best={Configurations.toNumberFormat(state._bestScore)}
-          score={Configurations.toNumberFormat(state._score)}
+          best={texts.best}
+          score={texts.score}
           rank={!free && rank !== 0 ? Configurations.toOrdinalSuffix(rank).toUpperCase() : undefined}
           rankColor={state._isAmongstWinners ? "white" : "var(--danger)"}
+          display={display}
         />
         <GameButtons
           state={state}
-          canSave={state._canSaveScore}
-          canUndo={!logic.nothingToRevert()}
+          canSave={texts.canSave}
+          canUndo={texts.canUndo}
           showLeaderboard={!free}
           onLeaderboard={onLeaderboard}
+          display={display}
         />
         <GameBoard
           state={state}
+          display={display}
           grid={logic.grid}
           keys={
             isCurrent && state._boxLoaded && state.shown && !confirmDialog.current && !waitOverlay.visible

@@ -279,6 +279,26 @@ export class GamePage {
     this.gameOverRestart = page.getByRole("button", { name: "Restart", exact: true });
   }
 
+  /**
+   * The colours the board has drawn along the middle line of a cell, at the given shares of its width
+   * (0.1: near its left edge, where a full tile shows its colour and an empty cell its ground).
+   */
+  drawnColours(row: number, column: number, at: number[]): Promise<string[]> {
+    return this.board.locator("canvas").evaluate(
+      (canvas: HTMLCanvasElement, { row, column, at }) => {
+        const context = canvas.getContext("2d")!;
+        const x0 = Math.round((column * canvas.width) / 5);
+        const x1 = Math.round(((column + 1) * canvas.width) / 5);
+        const y = Math.round(((row + 0.5) * canvas.height) / 5);
+        return at.map((share) => {
+          const [r, g, b] = context.getImageData(Math.round(x0 + share * (x1 - x0)), y, 1, 1).data;
+          return `#${[r, g, b].map((v) => v!.toString(16).padStart(2, "0")).join("")}`;
+        });
+      },
+      { row, column, at },
+    );
+  }
+
   /** The value shown in a score box ("Best Score", "Score", "Rank"). */
   scoreBox(label: string): Locator {
     return this.page.getByRole("group", { name: label }).locator("div").last();

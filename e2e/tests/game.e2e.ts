@@ -10,6 +10,69 @@ const stuck: Grid = Array.from({ length: 5 }, (_, r) =>
 
 const tilesOf = (grid: Grid) => grid.flat().filter((value) => value !== 0);
 
+test.describe("the board", () => {
+  const ground = "#cdc1b4";
+  const two = "#eee4da";
+  const eight = "#f2b179";
+
+  test("draws each tile in its colour with its figures; a new tile grows in and a vanished one shrinks away over 200 ms", async ({
+    page,
+  }) => {
+    const game = new GamePage(page);
+    // Below the first row no tile can move left, so the move's changes stay in the first row.
+    const start = stuck.map((row) => [...row]);
+    start[0] = [0, 0, 0, 2, 8];
+    await game.seedFreeBox({ board: start, previousGrid: start, movesCount: 5 });
+    await page.clock.install();
+    await game.openOffline();
+    await expect(game.cells.first()).toHaveAttribute("aria-label", "Row 1, column 1: empty");
+    expect(await game.drawnColours(0, 0, [0.1, 0.5])).toEqual([ground, ground]);
+    expect(await game.drawnColours(0, 3, [0.1])).toEqual([two]);
+    expect(await game.drawnColours(0, 4, [0.1])).toEqual([eight]);
+    // The figures: dark on a 2, light on an 8, somewhere along the middle line.
+    const line = Array.from({ length: 41 }, (_, i) => 0.3 + i * 0.01);
+    expect(await game.drawnColours(0, 3, line)).toContain("#776e65");
+    expect(await game.drawnColours(0, 4, line)).toContain("#f9f6f2");
+
+    await page.clock.pauseAt(Date.now() + 10_000);
+    await page.keyboard.press("ArrowLeft");
+    await expect(game.cells.nth(1)).toHaveAttribute("aria-label", "Row 1, column 2: 8");
+    // The new tile lands in one of the three cells left empty; at least one of the last two shrinks.
+    const grid = await game.grid();
+    const vanished = [3, 4].find((c) => grid[0]![c] === 0)!;
+    const was = vanished === 3 ? two : eight;
+    // The frame of the move: the new tiles at the small size of an empty cell, the vanished ones as they were.
+    expect(await game.drawnColours(0, 1, [0.1, 0.4])).toEqual([ground, eight]);
+    expect(await game.drawnColours(0, vanished, [0.1])).toEqual([was]);
+
+    await page.clock.runFor(100);
+    const [edge, between] = await game.drawnColours(0, vanished, [0.1, 0.3]);
+    expect(edge).toBe(ground);
+    expect([ground, was]).not.toContain(between);
+    expect(await game.drawnColours(0, 1, [0.1, 0.3])).toEqual([ground, eight]);
+
+    await page.clock.runFor(150);
+    expect(await game.drawnColours(0, vanished, [0.1, 0.3, 0.5])).toEqual([ground, ground, ground]);
+    expect(await game.drawnColours(0, 1, [0.1])).toEqual([eight]);
+  });
+
+  test("with reduced motion, tiles appear and vanish at once", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const game = new GamePage(page);
+    const start = stuck.map((row) => [...row]);
+    start[0] = [0, 0, 0, 0, 8];
+    await game.seedFreeBox({ board: start, previousGrid: start, movesCount: 5 });
+    await page.clock.install();
+    await game.openOffline();
+    await page.clock.pauseAt(Date.now() + 10_000);
+    await page.keyboard.press("ArrowLeft");
+    await expect(game.cells.first()).toHaveAttribute("aria-label", "Row 1, column 1: 8");
+    expect(await game.drawnColours(0, 0, [0.1])).toEqual([eight]);
+    if ((await game.grid())[0]![4] === 0)
+      expect(await game.drawnColours(0, 4, [0.1, 0.5])).toEqual([ground, ground]);
+  });
+});
+
 test.describe("practice game", () => {
   test("Play Offline opens a first game: one tile, 1 Move and that tile's score", async ({ page }) => {
     const game = new GamePage(page);
@@ -99,6 +162,43 @@ test.describe("practice game", () => {
     await expect(game.moves).toHaveText("10 Moves");
     await expect(game.undo).toBeHidden();
   });
+
+  for (const leaving of ["reloaded", "closed"] as const) {
+    test(`moves whose writes still wait for a frame are kept when the page is ${leaving}`, async ({
+      page,
+      context,
+    }) => {
+      const game = new GamePage(page);
+      const start = empty();
+      start[0]![0] = 2;
+      await game.seedFreeBox({ board: start, previousGrid: start, movesCount: 1 });
+      await page.clock.install();
+      await game.openOffline();
+      await expect(game.moves).toHaveText("1 Move");
+      // With the clock stopped no frame's timer fires: only the page going away can send the writes.
+      await page.clock.pauseAt(Date.now() + 60_000);
+      for (const key of ["ArrowRight", "ArrowDown", "ArrowLeft"]) await page.keyboard.press(key);
+      await expect(game.moves).toHaveText(/^\d+ Moves$/);
+      const moves = await game.moves.innerText();
+      const shown = await game.grid();
+
+      let next = page;
+      if (leaving === "reloaded") {
+        await page.reload();
+        await page.clock.resume();
+      } else {
+        await page.close({ runBeforeUnload: true });
+        next = await context.newPage();
+        await next.route("**/api/initialize-app", () => {});
+        await context.clock.resume();
+        await next.goto("/");
+      }
+      const again = new GamePage(next);
+      await next.getByRole("button", { name: "Play Offline" }).click();
+      await expect(again.moves).toHaveText(moves);
+      expect(await again.grid()).toEqual(shown);
+    });
+  }
 
   test("Game Over offers Restart, which asks first; undo then takes back one move only", async ({ page }) => {
     const game = new GamePage(page);

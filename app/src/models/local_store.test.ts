@@ -87,14 +87,21 @@ describe("a box's writes", () => {
       { box: "free", clear: false, changes: { board: [[2]], movesCount: 2 } },
     ]);
 
-    // The first batch is still being written; the page goes away.
+    // The first batch is still being written; the page goes away. Both are kept at once, then sent.
     box.set("movesCount", 3);
     sendWaitingWrites();
+    expect(Object.fromEntries(backend.memory.kept.get("free")!.changes)).toEqual({
+      board: [[2]],
+      movesCount: 3,
+    });
     expect(backend.batches[1]).toEqual({ box: "free", clear: false, changes: { movesCount: 3 } });
     backend.release();
     backend.release();
     await box.flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(backend.memory.data.get("free")!.get("movesCount")).toBe(3);
+    // Stored for good: nothing kept is left to apply over newer values at the next start.
+    expect(backend.memory.kept.has("free")).toBe(false);
   });
 
   it("that fail are reported; memory keeps the value and the next write goes out", async () => {

@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import type { BoxChanges, BoxName, StoreValue } from "../platform/store";
+import { type BoxChanges, type BoxName, mergeChanges, type StoreValue } from "../platform/store";
 import { afterPaint } from "./clock";
 
 export type { BoxName, StoreValue };
@@ -34,6 +34,10 @@ export class Box {
   private frameScheduled = false;
   /** Set when the waiting changes go out as soon as the batch being written is done. */
   private urgent = false;
+  /** Batches handed to the store and not yet stored, oldest first. */
+  private unfinished: BoxChanges[] = [];
+  /** Counts the times the page went away, so that only the last keeping is forgotten. */
+  private kept = 0;
 
   constructor(
     readonly name: BoxName,
@@ -100,9 +104,22 @@ export class Box {
     return this.writing ?? Promise.resolve();
   }
 
-  /** Sends everything waiting at once, beside a batch still being written: the page is going away. */
+  /**
+   * The page is going away: everything not yet stored is kept at once where the next start finds it
+   * (a browser drops unfinished writes of a page it unloads), and the waiting changes are sent beside a
+   * batch still being written. Once they are all stored, what was kept is forgotten.
+   */
   sendNow(): void {
+    const pending = this.waiting ? [{ clear: this.cleared, changes: this.changes }] : [];
+    const all = [...this.unfinished, ...pending];
+    if (all.length === 0) return;
+    const store = platform().store;
+    store.keepNow(this.name, all.reduce(mergeChanges));
     this.start(true);
+    const keeping = ++this.kept;
+    void this.writing?.then(() => {
+      if (keeping === this.kept) store.forgetKept(this.name);
+    });
   }
 
   private change(key: string, value: StoreValue | undefined): Promise<void> {
@@ -142,6 +159,7 @@ export class Box {
     this.cleared = false;
     this.waiting = undefined;
     this.urgent = false;
+    this.unfinished.push(batch);
     const written = platform()
       .store.write(this.name, batch)
       .catch((error: unknown) => {
@@ -149,6 +167,7 @@ export class Box {
         platform().errorReporting.captureError(error, `store:${this.name}`);
       })
       .then(() => {
+        this.unfinished = this.unfinished.filter((b) => b !== batch);
         if (this.writing === written) this.writing = undefined;
         done.resolve();
         // What changed meanwhile goes next, unless it waits for its frame.

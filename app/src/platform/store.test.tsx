@@ -68,6 +68,31 @@ describe("the IndexedDB store", () => {
     expect((await store.load("tournament")).get("b")).toBe(2);
   });
 
+  it("applies a batch kept as the page went away at the next load, stores it for good, and keeps no sealed box", async () => {
+    const name = freshName();
+    const store = createWebStore(name);
+    await write(store, "free", { board: [[2]], movesCount: 3, old: 1 });
+    store.keepNow("free", { clear: false, changes: new Map([["movesCount", 4]]) });
+    store.keepNow("free", {
+      clear: false,
+      changes: new Map<string, StoreValue | undefined>([
+        ["board", [[4]]],
+        ["old", undefined],
+      ]),
+    });
+    store.keepNow("app", { clear: false, changes: new Map([["pin", "1234"]]) });
+    expect(JSON.stringify({ ...localStorage })).not.toContain("1234");
+
+    const next = createWebStore(name);
+    expect(Object.fromEntries(await next.load("free"))).toEqual({ board: [[4]], movesCount: 4 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(localStorage.length).toBe(0);
+    expect(Object.fromEntries(await createWebStore(name).load("free"))).toEqual({
+      board: [[4]],
+      movesCount: 4,
+    });
+  });
+
   it("applies batches in the order they were handed over, sealed ones too, without waiting for each", async () => {
     const name = freshName();
     const store = createWebStore(name);

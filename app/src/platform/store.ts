@@ -11,14 +11,34 @@ export interface BoxChanges {
   changes: ReadonlyMap<string, StoreValue | undefined>;
 }
 
+/** One batch holding both: what `newer` changed wins. */
+export function mergeChanges(older: BoxChanges, newer: BoxChanges): BoxChanges {
+  if (newer.clear) return { clear: true, changes: new Map(newer.changes) };
+  const changes = new Map(older.changes);
+  for (const [key, value] of newer.changes) {
+    changes.delete(key);
+    changes.set(key, value);
+  }
+  return { clear: older.clear, changes };
+}
+
 /** Persistence of named boxes; the in-memory side lives in `Box` (models/local_store). */
 export interface StoreBackend {
+  /** The box's values, with any batch kept by `keepNow` applied over them. */
   load(box: BoxName): Promise<Map<string, StoreValue>>;
   /**
    * Writes one batch all or nothing. Batches are applied in the order of the calls, even when a call
    * comes before the previous batch is stored.
    */
   write(box: BoxName, batch: BoxChanges): Promise<void>;
+  /**
+   * The page may be going away with writes unfinished (a browser drops them when the page unloads):
+   * keeps `batch` at once, before this call returns, for the next `load` to apply. A box sealed at rest
+   * is not kept this way.
+   */
+  keepNow(box: BoxName, batch: BoxChanges): void;
+  /** The writes that the kept batch stood for have all landed. */
+  forgetKept(box: BoxName): void;
 }
 
 /** Boxes whose values are kept encrypted at rest. */
@@ -116,6 +136,42 @@ export function createWebStore(dbName = "ravolind-store"): StoreBackend {
   // transaction only after the one before it has.
   let lastCreated: Promise<unknown> = Promise.resolve();
 
+  // Kept batches wait in local storage, the one store a page can write to synchronously as it goes.
+  const keptKey = (box: BoxName) => `${dbName}:kept:${box}`;
+  const readKept = (box: BoxName): { text: string; batch: BoxChanges } | undefined => {
+    try {
+      const text = localStorage.getItem(keptKey(box));
+      if (text === null) return undefined;
+      const kept = decode(text) as { clear?: unknown; put?: unknown; deleted?: unknown };
+      const changes = new Map<string, StoreValue | undefined>();
+      if (kept.put && typeof kept.put === "object" && !Array.isArray(kept.put)) {
+        for (const [key, value] of Object.entries(kept.put)) changes.set(key, value as StoreValue);
+      }
+      if (Array.isArray(kept.deleted)) for (const key of kept.deleted) changes.set(String(key), undefined);
+      return { text, batch: { clear: kept.clear === true, changes } };
+    } catch {
+      return undefined;
+    }
+  };
+
+  const write: StoreBackend["write"] = (box, batch) => {
+    const sealed = Promise.all(
+      [...batch.changes].map(async ([key, value]) =>
+        value === undefined ? ([key, undefined] as const) : ([key, await seal(box, value)] as const),
+      ),
+    );
+    const created = Promise.all([lastCreated, sealed, db()]).then(([, entries, database]) => {
+      const tx = database.transaction(box, "readwrite");
+      if (batch.clear) void tx.store.clear();
+      for (const [key, value] of entries)
+        void (value === undefined ? tx.store.delete(key) : tx.store.put(value, key));
+      // Wrapped so that the next batch waits for this one's creation, not for its completion.
+      return { done: tx.done };
+    });
+    lastCreated = created.catch(() => undefined);
+    return created.then(({ done }) => done);
+  };
+
   return {
     async load(box) {
       const database = await db();
@@ -127,48 +183,88 @@ export function createWebStore(dbName = "ravolind-store"): StoreBackend {
         const value = await unseal(box, values[i]);
         if (value !== undefined) result.set(String(keys[i]), value);
       }
+      const kept = readKept(box);
+      if (kept) {
+        if (kept.batch.clear) result.clear();
+        for (const [key, value] of kept.batch.changes) {
+          if (value === undefined) result.delete(key);
+          else result.set(key, value);
+        }
+        // Written for good, then dropped, unless a newer batch was kept meanwhile.
+        void write(box, kept.batch).then(
+          () => {
+            if (localStorage.getItem(keptKey(box)) === kept.text) localStorage.removeItem(keptKey(box));
+          },
+          () => undefined,
+        );
+      }
       return result;
     },
-    write(box, batch) {
-      const sealed = Promise.all(
-        [...batch.changes].map(async ([key, value]) =>
-          value === undefined ? ([key, undefined] as const) : ([key, await seal(box, value)] as const),
-        ),
-      );
-      const created = Promise.all([lastCreated, sealed, db()]).then(([, entries, database]) => {
-        const tx = database.transaction(box, "readwrite");
-        if (batch.clear) void tx.store.clear();
-        for (const [key, value] of entries)
-          void (value === undefined ? tx.store.delete(key) : tx.store.put(value, key));
-        // Wrapped so that the next batch waits for this one's creation, not for its completion.
-        return { done: tx.done };
-      });
-      lastCreated = created.catch(() => undefined);
-      return created.then(({ done }) => done);
+    write,
+    keepNow(box, batch) {
+      if (encryptedBoxes.has(box)) return;
+      const earlier = readKept(box);
+      const all = earlier ? mergeChanges(earlier.batch, batch) : batch;
+      const put: Record<string, StoreValue> = {};
+      const deleted: string[] = [];
+      for (const [key, value] of all.changes) {
+        if (value === undefined) deleted.push(key);
+        else put[key] = value;
+      }
+      try {
+        localStorage.setItem(keptKey(box), encode({ clear: all.clear, put, deleted }));
+      } catch {
+        // No room, or no storage: the IndexedDB write may still land.
+      }
+    },
+    forgetKept(box) {
+      try {
+        localStorage.removeItem(keptKey(box));
+      } catch {
+        // nothing kept
+      }
     },
   };
 }
 
 /** An in-memory backend for tests and for browsers that refuse IndexedDB (private modes). */
-export function createMemoryStore(): StoreBackend & { data: Map<BoxName, Map<string, StoreValue>> } {
+export function createMemoryStore(): StoreBackend & {
+  data: Map<BoxName, Map<string, StoreValue>>;
+  kept: Map<BoxName, BoxChanges>;
+} {
   const data = new Map<BoxName, Map<string, StoreValue>>();
+  const kept = new Map<BoxName, BoxChanges>();
   const boxOf = (box: BoxName) => {
     const map = data.get(box) ?? new Map<string, StoreValue>();
     data.set(box, map);
     return map;
   };
+  const apply = (box: BoxName, batch: BoxChanges) => {
+    const map = boxOf(box);
+    if (batch.clear) map.clear();
+    for (const [key, value] of batch.changes) {
+      if (value === undefined) map.delete(key);
+      else map.set(key, structuredClone(value));
+    }
+  };
   return {
     data,
+    kept,
     async load(box) {
+      const batch = kept.get(box);
+      if (batch) apply(box, batch);
+      kept.delete(box);
       return new Map(boxOf(box));
     },
     async write(box, batch) {
-      const map = boxOf(box);
-      if (batch.clear) map.clear();
-      for (const [key, value] of batch.changes) {
-        if (value === undefined) map.delete(key);
-        else map.set(key, structuredClone(value));
-      }
+      apply(box, batch);
+    },
+    keepNow(box, batch) {
+      const earlier = kept.get(box);
+      kept.set(box, earlier ? mergeChanges(earlier, batch) : batch);
+    },
+    forgetKept(box) {
+      kept.delete(box);
     },
   };
 }

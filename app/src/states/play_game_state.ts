@@ -54,6 +54,14 @@ function copyOf(grid: Grid): Grid {
 }
 
 /**
+ * What shows a move at once, inside its input event: the tiles, the texts and the buttons that a move
+ * changes, written straight into the page. The view installs it; the screen's redraw follows later.
+ */
+export interface MoveDisplay {
+  showMove(state: PlayGameState): void;
+}
+
+/**
  * The game screen's state: the game, its box, and in a tournament round the countdown, the automatic
  * saves and what the service last said about the round. The view redraws at each notification.
  */
@@ -78,6 +86,7 @@ export class PlayGameState extends ChangeNotifier {
    */
   _gameNumber = 1;
   _moves = "";
+  display: MoveDisplay | undefined;
 
   private disposed = false;
   /** The free game's best score as stored; kept here so a move never waits on the store. */
@@ -87,6 +96,7 @@ export class PlayGameState extends ChangeNotifier {
   private pageShown = true;
   private onTop = true;
   private roundEndSaveStarted = false;
+  private redrawScheduled = false;
   private readonly keys: GameKeys;
   private readonly earlierKeys: GameKeys | undefined;
   /** The round's seed once the service gave it: the new tiles of the round's games come from it. */
@@ -182,15 +192,27 @@ export class PlayGameState extends ChangeNotifier {
   }
 
   /**
-   * The move path, run inside the input event so that the move is drawn in the very next frame:
-   * apply the move, queue its writes, keep the best score or schedule a save, notify. Nothing here
-   * waits: the writes and the saves run after the frame that shows the move.
+   * The move path, run inside the input event so that the move is in the very next frame: apply the
+   * move, hand its writes to the box, keep the best score or schedule a save, and show it through the
+   * display. Nothing here waits: the writes, the saves and the screen's redraw come after the frame
+   * that shows the move.
    */
   _swipe(direction: SwipeDirection): void {
     if (!this._boxLoaded || !this._box || !this.shown) return;
     if (this.logic.play(direction)) this.afterMove(direction);
-    // A move that changes nothing still notifies: the view redraws the same grid.
-    this.notifyListeners();
+    // A move that changes nothing is shown too: it leaves nothing to undo.
+    this.display?.showMove(this);
+    this.redrawAfterPaint();
+  }
+
+  /** One redraw of the screen after the frame under way, however many moves it shows. */
+  private redrawAfterPaint(): void {
+    if (this.redrawScheduled) return;
+    this.redrawScheduled = true;
+    afterPaint(() => {
+      this.redrawScheduled = false;
+      if (!this.disposed) this.notifyListeners();
+    });
   }
 
   /** Counts the move, queues the stored game, and keeps the best score or schedules a save. */

@@ -1,71 +1,43 @@
-import { type CSSProperties, memo, useLayoutEffect } from "react";
+import { type Ref, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import type { Grid } from "../models/game_logic";
 import "./board.css";
-import { growAppearingTiles, Tile } from "./tile";
+import { BoardView } from "./board_view";
 
-/** What a screen reader says for a cell: its row, its column (both from 1) and its value. */
-export function cellLabel(row: number, column: number, value: number): string {
-  return `Row ${row + 1}, column ${column + 1}: ${value === 0 ? "empty" : value}`;
-}
-
-interface CellProps {
-  value: number;
-  row: number;
-  column: number;
-  rows: number;
-  columns: number;
-}
-
-/**
- * One cell at its fixed place: the ground and, for a value, the tile. A tile that appears is a new
- * element, so its growing animation starts with it. Memoised: a move redraws only the cells it changed.
- */
-const Cell = memo(function Cell({ value, row, column, rows, columns }: CellProps) {
-  const place: CSSProperties = {
-    left: `${(column * 100) / columns}%`,
-    top: `${(row * 100) / rows}%`,
-    width: `${100 / columns}%`,
-    height: `${100 / rows}%`,
-  };
-  return (
-    <div className="tile-cell" role="cell" aria-label={cellLabel(row, column, value)} style={place}>
-      <Tile value={value} />
-    </div>
-  );
-});
+export { cellLabel } from "./board_view";
 
 /**
  * A grid of tiles in a box 350 high with a margin of 5. The rows and cells drawn are those of the grid
  * given, not the configured size. `attached` squares the bottom corners for a caption right under it.
+ * The tiles are drawn by a `BoardView`, which `view` hands out so that a move can be shown at once,
+ * ahead of the screen's redraw.
  */
 export function Board({
   grid,
   attached = false,
   label = "Board",
+  view,
 }: {
   grid: Grid;
   attached?: boolean;
   label?: string;
+  view?: Ref<BoardView | null>;
 }) {
-  // Runs after every commit of the board, once the new tiles are in the document.
-  useLayoutEffect(growAppearingTiles);
-  const rows = grid.length;
-  const columns = grid.reduce((widest, row) => Math.max(widest, row.length), 0);
-  const sizes = { "--rows": Math.max(rows, 1), "--columns": Math.max(columns, 1) } as CSSProperties;
+  const area = useRef<HTMLDivElement>(null);
+  const [board, setBoard] = useState<BoardView | null>(null);
+  useLayoutEffect(() => {
+    const created = new BoardView(area.current!);
+    setBoard(created);
+    return () => {
+      created.dispose();
+      area.current?.replaceChildren();
+    };
+  }, []);
+  useImperativeHandle(view, () => board!, [board]);
+  // The same grid shown again draws nothing, so a move that was shown at once costs nothing here.
+  useLayoutEffect(() => board?.show(grid), [board, grid]);
   return (
     <div className={attached ? "board board--attached" : "board"} role="table" aria-label={label}>
-      <div className="board__cells" style={sizes}>
-        {grid.map((cells, r) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a row is its position on the board
-          // biome-ignore lint/a11y/useFocusableInteractive: a row of a static table, not of an interactive grid
-          <div className="board__row" role="row" key={r}>
-            {cells.map((value, c) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its position
-              <Cell key={c} value={value} row={r} column={c} rows={rows} columns={columns} />
-            ))}
-          </div>
-        ))}
-      </div>
+      <div className="board__cells" ref={area} />
     </div>
   );
 }

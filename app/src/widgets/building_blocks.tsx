@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState } from "react";
+import { type CSSProperties, type ReactNode, type Ref, useState } from "react";
 import { ArrowForwardIcon, BinIcon, PhotoIcon } from "./icons";
 
 const asset = (path: string) => `/${path}`;
@@ -74,6 +74,9 @@ export interface DefaultButtonProps {
   flat?: boolean;
   onPressed?: (() => void) | null;
   type?: "button" | "submit";
+  /** Kept in the page but not shown (a button that a move shows and hides directly). */
+  hidden?: boolean;
+  buttonRef?: Ref<HTMLButtonElement>;
 }
 
 /** A raised button; without an action it is disabled. */
@@ -88,13 +91,17 @@ export function DefaultButton({
   flat = false,
   onPressed,
   type = "button",
+  hidden,
+  buttonRef,
 }: DefaultButtonProps) {
   const classes = ["default-button"];
   if (inverted) classes.push("default-button--inverted");
   if (flat) classes.push("default-button--flat");
   return (
     <button
+      ref={buttonRef}
       type={type}
+      hidden={hidden}
       className={classes.join(" ")}
       style={{ width, minHeight: height, fontSize: labelSize, fontWeight: labelWeight }}
       disabled={!onPressed}
@@ -225,13 +232,19 @@ export function ButtonWidget({
   icon,
   label,
   onPressed,
+  hidden,
+  buttonRef,
 }: {
   icon: ReactNode;
   label: string;
   onPressed?: () => void;
+  hidden?: boolean;
+  buttonRef?: Ref<HTMLButtonElement>;
 }) {
   return (
     <button
+      ref={buttonRef}
+      hidden={hidden}
       type="button"
       className="icon-button"
       aria-label={label}

@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import type { CSSProperties, Ref } from "react";
 
 const box: CSSProperties = {
   flex: "1 1 0",
@@ -31,12 +31,27 @@ const valueStyle: CSSProperties = {
   contain: "size layout style",
 };
 
-/** A labelled score box: the label in small light capitals over the value in the given colour. */
-export function Score({ label, value, color = "white" }: { label: string; value: string; color?: string }) {
+/**
+ * A labelled score box: the label in small light capitals over the value in the given colour.
+ * `valueRef` reaches the value's element, for a screen that writes a new value directly.
+ */
+export function Score({
+  label,
+  value,
+  color = "white",
+  valueRef,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  valueRef?: Ref<HTMLDivElement>;
+}) {
   return (
     <div role="group" aria-label={label} style={box}>
       <div style={labelStyle}>{label}</div>
-      <div style={{ ...valueStyle, color }}>{value}</div>
+      <div ref={valueRef} style={{ ...valueStyle, color }}>
+        {value}
+      </div>
     </div>
   );
 }
