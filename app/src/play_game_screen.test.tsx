@@ -211,6 +211,22 @@ describe("a practice game", () => {
     );
   });
 
+  it("a move shown at once and taken back before the screen has redrawn leaves the screen as the game is", async () => {
+    const start = grid4([0, 0, 0, 2]);
+    await seed("free", { board: start, previousGrid: start, movesCount: 9 });
+    mount(Playground.free(), draws(0, 0));
+    await screen.findByText("9 Moves");
+    // In one go, as a quick player might: the move, then Undo, before any frame.
+    fireEvent.keyDown(window, { key: "ArrowLeft" });
+    expect(undoButton()).not.toBeNull();
+    fireEvent.click(undoButton()!);
+    expect(undoButton()).toBeNull();
+    expect(shownGrid()).toEqual(start);
+    expect(moves()).toHaveTextContent("10 Moves");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect([undoButton(), shownGrid()]).toEqual([null, start]);
+  });
+
   it.each<[string, StoreValue, StoreValue, string, boolean]>([
     ["the stored game", grid4([0, 8, 0, 0], [0, 0, 4, 0]), 12, "12 Moves", true],
     [

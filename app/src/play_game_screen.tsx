@@ -5,6 +5,7 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
 } from "react";
@@ -57,10 +58,14 @@ const styles = {
   gameOverText: { margin: 0, fontSize: 36, fontWeight: 700, color: "#776e65" },
 } satisfies Record<string, CSSProperties>;
 
+function movesText(state: PlayGameState): string {
+  return `${Configurations.toNumberFormat(state._movesCount)} ${state._movesCountText}`;
+}
+
 /** What a move changes on the screen besides the tiles. */
 function moveTexts(state: PlayGameState) {
   return {
-    moves: `${Configurations.toNumberFormat(state._movesCount)} ${state._movesCountText}`,
+    moves: movesText(state),
     best: Configurations.toNumberFormat(state._bestScore),
     score: Configurations.toNumberFormat(state._score),
     canUndo: !state.logic.nothingToRevert(),
@@ -92,16 +97,23 @@ class GameDisplay implements MoveDisplay {
   readonly undo: RefObject<HTMLButtonElement | null> = createRef();
   readonly save: RefObject<HTMLButtonElement | null> = createRef();
 
+  /** The best score changes seldom: its text is made again only when it does. */
+  private bestText = { value: Number.NaN, text: "" };
+
   showMove(state: PlayGameState): void {
     this.board.current?.show(state.logic.grid);
-    const texts = moveTexts(state);
-    writeText(this.moves.current, texts.moves);
-    writeText(this.best.current, texts.best);
-    writeText(this.score.current, texts.score);
+    const best = state._bestScore;
+    if (best !== this.bestText.value)
+      this.bestText = { value: best, text: Configurations.toNumberFormat(best) };
+    writeText(this.moves.current, movesText(state));
+    writeText(this.best.current, this.bestText.text);
+    writeText(this.score.current, Configurations.toNumberFormat(state._score));
+    const canUndo = !state.logic.nothingToRevert();
     const undo = this.undo.current;
-    if (undo && undo.hidden === texts.canUndo) undo.hidden = !texts.canUndo;
+    if (undo && undo.hidden === canUndo) undo.hidden = !canUndo;
+    const canSave = state._canSaveScore;
     const save = this.save.current;
-    if (save && save.hidden === texts.canSave) save.hidden = !texts.canSave;
+    if (save && save.hidden === canSave) save.hidden = !canSave;
   }
 }
 
@@ -247,6 +259,10 @@ export function PlayGameScreen({ argument, random }: { argument?: unknown; rando
 
   useEffect(() => state.setPageShown(!covered), [state, covered]);
   useEffect(() => state.setOnTop(isCurrent), [state, isCurrent]);
+
+  // After every redraw the page shows the state as it is now: React writes only what changed since its
+  // own last drawing, which a move written directly may have changed meanwhile.
+  useLayoutEffect(() => display.showMove(state));
 
   // The screen closes itself only from the top: a page opened over it (the leaderboard) stays.
   useEffect(() => {

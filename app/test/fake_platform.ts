@@ -1,3 +1,4 @@
+import { resetAfterPaint } from "../src/models/clock";
 import { resetOpenBoxes } from "../src/models/local_store";
 import { NavigatorState, navigationService } from "../src/models/navigation_service";
 import { scoreOutbox } from "../src/models/score_outbox";
@@ -74,6 +75,7 @@ export function installFakePlatform() {
   const store = createMemoryStore();
   const calls = { inAppMessagingStarts: 0 };
   resetOpenBoxes();
+  resetAfterPaint();
   // The outbox holds the box it opened and what it keeps: a test starts it afresh with the store.
   scoreOutbox.reset();
 

@@ -25,15 +25,18 @@ test.describe("the board", () => {
     await game.seedFreeBox({ board: start, previousGrid: start, movesCount: 5 });
     await page.clock.install();
     await game.openOffline();
-    await expect(game.cells.first()).toHaveAttribute("aria-label", "Row 1, column 1: empty");
+    await expect(game.cells.nth(3)).toHaveAttribute("aria-label", "Row 1, column 4: 2");
+    // The canvas is drawn once it has its size, in the first frame that lays it out.
+    await expect.poll(() => game.drawnColours(0, 3, [0.1])).toEqual([two]);
     expect(await game.drawnColours(0, 0, [0.1, 0.5])).toEqual([ground, ground]);
-    expect(await game.drawnColours(0, 3, [0.1])).toEqual([two]);
     expect(await game.drawnColours(0, 4, [0.1])).toEqual([eight]);
     // The figures: dark on a 2, light on an 8, somewhere along the middle line.
     const line = Array.from({ length: 41 }, (_, i) => 0.3 + i * 0.01);
     expect(await game.drawnColours(0, 3, line)).toContain("#776e65");
     expect(await game.drawnColours(0, 4, line)).toContain("#f9f6f2");
 
+    // Figures drawn once their font has loaded: nothing is drawn again during the move.
+    await page.evaluate(() => document.fonts.ready);
     await page.clock.pauseAt(Date.now() + 10_000);
     await page.keyboard.press("ArrowLeft");
     await expect(game.cells.nth(1)).toHaveAttribute("aria-label", "Row 1, column 2: 8");
@@ -64,6 +67,7 @@ test.describe("the board", () => {
     await game.seedFreeBox({ board: start, previousGrid: start, movesCount: 5 });
     await page.clock.install();
     await game.openOffline();
+    await expect.poll(() => game.drawnColours(0, 4, [0.1])).toEqual([eight]);
     await page.clock.pauseAt(Date.now() + 10_000);
     await page.keyboard.press("ArrowLeft");
     await expect(game.cells.first()).toHaveAttribute("aria-label", "Row 1, column 1: 8");

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../platform";
 import { type BoxChanges, createMemoryStore } from "../platform/store";
+import { resetAfterPaint } from "./clock";
 import { openBox, resetOpenBoxes, sendWaitingWrites } from "./local_store";
 
 /** A memory store whose writes wait until the test lets them through. */
@@ -46,6 +47,7 @@ beforeEach(() => {
     },
   });
   resetOpenBoxes();
+  resetAfterPaint();
 });
 
 afterEach(() => vi.useRealTimers());

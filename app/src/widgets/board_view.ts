@@ -1,3 +1,4 @@
+import { afterPaint } from "../models/clock";
 import type { Grid } from "../models/game_logic";
 import {
   type CellBox,
@@ -35,7 +36,31 @@ interface Cell {
   height: number;
 }
 
-const reducedMotion = () => globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+let motionQuery: MediaQueryList | undefined;
+const reducedMotion = () => {
+  motionQuery ??= globalThis.matchMedia?.("(prefers-reduced-motion: reduce)");
+  return motionQuery?.matches ?? false;
+};
+
+type Picture = HTMLCanvasElement | ImageBitmap;
+
+/** Draws a picture once and keeps it as a bitmap, which later copies take without a snapshot. */
+function picture(width: number, height: number, paint: (context: CanvasRenderingContext2D) => void): Picture {
+  if (typeof OffscreenCanvas === "function") {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext("2d");
+    if (context) {
+      paint(context as unknown as CanvasRenderingContext2D);
+      return canvas.transferToImageBitmap();
+    }
+  }
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext("2d");
+  if (context) paint(context);
+  return canvas;
+}
 
 /**
  * Draws a grid on one canvas, with an accessible mirror: a table whose cells lie over the drawn ones,
@@ -53,9 +78,11 @@ export class BoardView {
   private columns = 1;
   private readonly motions = new Map<Cell, Motion>();
   private frame: number | undefined;
+  private starting = false;
+  private preparing = false;
   /** The inner area in logical pixels, and how many device pixels make one. */
   private size = { width: 0, height: 0, scale: 1 };
-  private readonly sprites = new Map<string, HTMLCanvasElement>();
+  private readonly sprites = new Map<string, Picture>();
   private readonly resizes: ResizeObserver | undefined;
   private disposed = false;
 
@@ -74,7 +101,7 @@ export class BoardView {
     if (fonts && !fonts.check(`700 16px ${tileFont}`)) {
       void fonts.load(`700 16px ${tileFont}`).then(
         () => {
-          this.sprites.clear();
+          this.forgetSprites();
           this.redrawAll();
         },
         () => undefined,
@@ -98,6 +125,7 @@ export class BoardView {
       }
     }
     if (this.motions.size > 0) this.animate();
+    this.prepareAhead();
   }
 
   dispose(): void {
@@ -105,6 +133,11 @@ export class BoardView {
     this.resizes?.disconnect();
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.motions.clear();
+    this.forgetSprites();
+  }
+
+  private forgetSprites(): void {
+    for (const sprite of this.sprites.values()) if ("close" in sprite) sprite.close();
     this.sprites.clear();
   }
 
@@ -138,68 +171,110 @@ export class BoardView {
 
   /** Runs the motions from the frame after the one that shows the move, so that frame stays cheap. */
   private animate(): void {
-    if (this.frame !== undefined) return;
-    this.frame = requestAnimationFrame(() => {
+    if (this.frame !== undefined || this.starting) return;
+    this.starting = true;
+    afterPaint(() => {
+      this.starting = false;
+      if (this.disposed || this.frame !== undefined || this.motions.size === 0) return;
       this.frame = requestAnimationFrame((time) => this.step(time));
     });
   }
 
   private step(time: number): void {
     this.frame = undefined;
-    for (const [cell, motion] of this.motions) {
-      const scale = this.scaleOf(cell, time);
-      const done = time - motion.start >= tileAnimationMs;
-      if (done) this.motions.delete(cell);
-      if (motion.to === 1) {
-        this.draw(cell, motion.value, done ? 1 : scale, 1);
-      } else {
-        // Shrinking, it fades into the ground as its colour gives way to the ground's.
-        const fade =
-          motion.from > emptyTileScale ? (scale - emptyTileScale) / (motion.from - emptyTileScale) : 0;
-        this.draw(cell, motion.value, scale, done ? 0 : fade);
-      }
-    }
+    for (const [cell, motion] of this.motions)
+      if (this.drawMoving(cell, motion, time)) this.motions.delete(cell);
     if (this.motions.size > 0) this.frame = requestAnimationFrame((t) => this.step(t));
   }
 
-  /** Draws one cell: its ground, then its tile at `scale` of its full size and `alpha` of its colour. */
+  /** Draws a cell on its way at `time`; true once it has arrived. */
+  private drawMoving(cell: Cell, motion: Motion, time: number): boolean {
+    const scale = this.scaleOf(cell, time);
+    const done = time - motion.start >= tileAnimationMs;
+    if (motion.to === 1) {
+      this.draw(cell, motion.value, done ? 1 : scale, 1);
+    } else {
+      // Shrinking, it fades into the ground as its colour gives way to the ground's.
+      const fade =
+        motion.from > emptyTileScale ? (scale - emptyTileScale) / (motion.from - emptyTileScale) : 0;
+      this.draw(cell, motion.value, scale, done ? 0 : fade);
+    }
+    return done;
+  }
+
+  /**
+   * Draws one cell: its ground, then its tile at `scale` of its full size and `alpha` of its colour.
+   * At full size, and at the small size a new tile starts from, it is one copy of a kept picture.
+   */
   private draw(cell: Cell, value: number, scale: number, alpha: number): void {
     const context = this.context;
     if (!context || cell.width <= 0 || cell.height <= 0) return;
-    context.drawImage(this.sprite(0, cell), cell.x, cell.y);
-    if (value === 0 || alpha <= 0) return;
-    const tile = this.sprite(value, cell);
-    if (scale === 1 && alpha === 1) {
-      context.drawImage(tile, cell.x, cell.y);
-      return;
+    if (value === 0 || alpha <= 0) {
+      context.drawImage(this.sprite("ground", 0, cell), cell.x, cell.y);
+    } else if (alpha === 1 && (scale === 1 || scale === emptyTileScale)) {
+      context.drawImage(this.sprite(scale === 1 ? "cell" : "small", value, cell), cell.x, cell.y);
+    } else {
+      context.drawImage(this.sprite("ground", 0, cell), cell.x, cell.y);
+      const w = cell.width * scale;
+      const h = cell.height * scale;
+      context.globalAlpha = alpha;
+      const tile = this.sprite("tile", value, cell);
+      context.drawImage(tile, cell.x + (cell.width - w) / 2, cell.y + (cell.height - h) / 2, w, h);
+      context.globalAlpha = 1;
     }
-    const w = cell.width * scale;
-    const h = cell.height * scale;
-    context.globalAlpha = alpha;
-    context.drawImage(tile, cell.x + (cell.width - w) / 2, cell.y + (cell.height - h) / 2, w, h);
-    context.globalAlpha = 1;
   }
 
-  /** The picture of a value's tile (0: the ground) at a cell's size, drawn once and kept. */
-  private sprite(value: number, cell: Cell): HTMLCanvasElement {
-    const key = `${value}:${cell.width}x${cell.height}`;
+  /**
+   * A picture at a cell's size, drawn once and kept: the ground, a tile alone, the ground with the tile
+   * at full size, or with the tile at the small size it grows from.
+   */
+  private sprite(kind: "ground" | "tile" | "cell" | "small", value: number, cell: Cell): Picture {
+    const key = `${kind}:${value}:${cell.width}x${cell.height}`;
     let sprite = this.sprites.get(key);
     if (sprite) return sprite;
-    sprite = document.createElement("canvas");
-    sprite.width = cell.width;
-    sprite.height = cell.height;
-    const context = sprite.getContext("2d");
-    if (context) {
-      const box: CellBox = { width: cell.width, height: cell.height, scale: this.size.scale };
-      if (value === 0) paintGround(context, box);
-      else {
-        const rows = this.rows.length;
-        const figures = figureSize(String(value), this.size.width, this.size.height, rows, this.columns);
-        paintTile(context, value, box, figures);
+    const box: CellBox = { width: cell.width, height: cell.height, scale: this.size.scale };
+    const figures = figureSize(
+      String(value),
+      this.size.width,
+      this.size.height,
+      this.rows.length,
+      this.columns,
+    );
+    sprite = picture(cell.width, cell.height, (context) => {
+      if (kind !== "tile") paintGround(context, box);
+      if (kind === "ground") return;
+      if (kind === "small") {
+        const { width, height } = box;
+        context.translate((width * (1 - emptyTileScale)) / 2, (height * (1 - emptyTileScale)) / 2);
+        context.scale(emptyTileScale, emptyTileScale);
       }
-    }
+      paintTile(context, value, box, figures);
+    });
     this.sprites.set(key, sprite);
     return sprite;
+  }
+
+  /**
+   * Draws ahead, after the frame, the pictures the next moves may need: new tiles of 2 and 4, and
+   * every value a merge can make from the values shown. A move then copies pictures only.
+   */
+  private prepareAhead(): void {
+    if (this.preparing) return;
+    this.preparing = true;
+    afterPaint(() => {
+      this.preparing = false;
+      if (this.disposed || this.canvas.width === 0) return;
+      const values = new Set([2, 4]);
+      for (const cell of this.cells) if (cell.value > 0) values.add(cell.value * 2);
+      const sizes = new Map<string, Cell>();
+      for (const cell of this.cells) sizes.set(`${cell.width}x${cell.height}`, cell);
+      for (const cell of sizes.values()) {
+        for (const value of values) {
+          this.sprite("cell", value, cell);
+          this.sprite("small", value, cell);
+        }
+      }
+    });
   }
 
   private shapeOf(grid: Grid): string {
@@ -245,7 +320,7 @@ export class BoardView {
     this.canvas.width = device ? device.inlineSize : Math.round(width * ratio);
     this.canvas.height = device ? device.blockSize : Math.round(height * ratio);
     this.size = { width, height, scale: width > 0 ? this.canvas.width / width : ratio };
-    this.sprites.clear();
+    this.forgetSprites();
     this.place();
     this.redrawAll();
   }
@@ -269,11 +344,16 @@ export class BoardView {
     });
   }
 
-  /** Draws every cell as it stands, motions finished. */
+  /** Draws every cell as it stands; cells on their way keep going from where they are. */
   private redrawAll(): void {
     if (this.disposed || !this.context) return;
-    this.motions.clear();
     this.context.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    for (const cell of this.cells) this.draw(cell, cell.value, 1, 1);
+    const now = performance.now();
+    for (const cell of this.cells) {
+      const motion = this.motions.get(cell);
+      if (!motion) this.draw(cell, cell.value, 1, 1);
+      else if (this.drawMoving(cell, motion, now)) this.motions.delete(cell);
+    }
+    if (this.canvas.width > 0) this.prepareAhead();
   }
 }
