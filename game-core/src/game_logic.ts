@@ -121,11 +121,21 @@ export class GameLogic {
    * changed the grid. Returns whether it did; a move that changes nothing leaves nothing to undo.
    */
   play(direction: SwipeDirection): boolean {
-    this.previousGrid = this.copyGrid();
-    this.move(direction);
-    if (this.gridsAreEqual(this.grid, this.previousGrid)) return false;
-    this.addNewTile();
+    // Rows are never written into once made, so the grid before the move can be kept as it is.
+    this.previousGrid = this.grid;
+    // One pass over flat cells: the move, then the new tile, then the rows once.
+    const size = this.size;
+    const cells = this.cells();
+    if (slideCells(cells, cells, size, direction) < 0 && this.isSquare()) return false;
+    placeNewTile(cells, size, this.random);
+    this.grid = this.rowsOf(cells);
     return true;
+  }
+
+  /** Whether the grid has exactly the configured rows and cells (a stored grid may not). */
+  private isSquare(): boolean {
+    const size = this.size;
+    return this.grid.length === size && this.grid.every((row) => row.length === size);
   }
 
   /** Takes back the last move; only one move can be taken back. */

@@ -25,14 +25,22 @@ function drawBelow(maxExclusive: number, nextWord: () => number): number {
   }
 }
 
-/** Draws from the platform's cryptographic generator. */
+// Words from the platform's generator, fetched 64 at a time: one call per several moves, not two a move.
+const words = new Uint32Array(64);
+let nextWord = words.length;
+
+function platformWord(): number {
+  if (nextWord === words.length) {
+    crypto.getRandomValues(words);
+    nextWord = 0;
+  }
+  return words[nextWord++]!;
+}
+
+/** Draws from the platform's cryptographic generator; each word is used once. */
 export const platformRandom: RandomSource = {
   nextInt(maxExclusive: number): number {
-    const word = new Uint32Array(1);
-    return drawBelow(maxExclusive, () => {
-      crypto.getRandomValues(word);
-      return word[0]!;
-    });
+    return drawBelow(maxExclusive, platformWord);
   },
 };
 
