@@ -6,17 +6,14 @@
 // the configuration, schedules no first route and offers "Play Offline", so the free game opens at
 // that size and nothing navigates away from it during the run.
 //
-// How a sample is taken, the same way on both pages (an init script runs before the page's own code):
-// a capture listener on window notes the keydown's timeStamp (the moment the browser created the
-// event, so time spent queued behind earlier work counts), and a MutationObserver keeps the presses
-// that changed the page. The end point is the presentation of the frame that holds the change: the
-// browser's trace has an EventTiming event for every key press, whose duration runs from the event's
-// timeStamp to that frame's presentation, unrounded (the PerformanceEventTiming entries of the page
-// carry the same figure rounded to 8 ms). The trace runs over the whole measured part of each grid.
-// For comparison the bench also prints the older end point: from the first DOM change a
-// requestAnimationFrame callback posts a message on a MessageChannel, which runs as the first task
-// after the main thread has finished the frame (style, layout, paint, commit), before raster and
-// presentation.
+// How a sample is taken, the same way on both pages: the browser's trace has an EventTiming event for
+// every key press, whose duration runs from the event's timeStamp (the moment the browser created the
+// event, so time spent queued behind earlier work counts) to the presentation of the frame that holds
+// the change, unrounded (the page's own PerformanceEventTiming entries carry the same figure rounded to
+// 8 ms). The trace runs over the whole measured part of each grid. An init script notes each keydown's
+// timeStamp, to tell the trace's events of counted presses from the others (a game move that changed
+// nothing is pressed again and not counted); it observes nothing else, so the pages pay nothing for
+// the measuring but one listener.
 import { existsSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -46,29 +43,11 @@ const controlPage = `<!doctype html>
 </script>
 </body></html>`;
 
-/** Injected into both pages before their own scripts. */
+/** Injected into both pages before their own scripts: notes each keydown's timeStamp. */
 const recorder = () => {
-  // Per press that changed the page: its timeStamp and the time to the end of the main thread's frame.
-  const samples: Array<{ at: number; frame: number }> = [];
-  let pendingSince: number | undefined;
-  Object.assign(window, { __samples: samples });
-  addEventListener(
-    "keydown",
-    (e) => {
-      pendingSince = e.timeStamp;
-    },
-    true,
-  );
-  new MutationObserver(() => {
-    if (pendingSince === undefined) return;
-    const start = pendingSince;
-    pendingSince = undefined;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => samples.push({ at: start, frame: performance.now() - start });
-      channel.port2.postMessage(null);
-    });
-  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const keys: number[] = [];
+  Object.assign(window, { __keys: keys });
+  addEventListener("keydown", (e) => void keys.push(e.timeStamp), true);
 };
 
 const types: Record<string, string> = {
@@ -119,28 +98,17 @@ function percentile(values: number[], p: number): number {
   return sorted[rank]!;
 }
 
-interface Sample {
-  /** The keydown's timeStamp on its page. */
-  at: number;
-  /** Keydown to the end of the main thread's frame (rAF, then a message). */
-  frame: number;
-}
-
-type Samples = { __samples: Sample[] };
-const sampleCount = (page: Page) => page.evaluate(() => (window as unknown as Samples).__samples.length);
-const sampleAt = (page: Page, i: number) =>
-  page.evaluate((i) => (window as unknown as Samples).__samples[i]!, i);
+type Keys = { __keys: number[] };
+const keyCount = (page: Page) => page.evaluate(() => (window as unknown as Keys).__keys.length);
+const keyAt = (page: Page, i: number) => page.evaluate((i) => (window as unknown as Keys).__keys[i]!, i);
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-/** Presses a key and waits for its sample; undefined when the press changed nothing on the page. */
-async function timedPress(page: Page, key: string): Promise<Sample | undefined> {
-  const before = await sampleCount(page);
+/** Presses a key; the timeStamp of its keydown. */
+async function timedPress(page: Page, key: string): Promise<number> {
+  const before = await keyCount(page);
   await page.keyboard.press(key);
-  for (let waited = 0; waited < 1000; waited += 10) {
-    if ((await sampleCount(page)) > before) return sampleAt(page, before);
-    await pause(10);
-  }
-  return undefined;
+  while ((await keyCount(page)) === before) await pause(5);
+  return keyAt(page, before);
 }
 
 class Game {
@@ -151,16 +119,16 @@ class Game {
     return this.page.getByTestId("moves-count").innerText();
   }
 
-  /** One move that changes the grid; a corner-keeping order rarely runs out of moves. */
-  async move(): Promise<Sample> {
+  /** One move that changes the grid, and its keydown's timeStamp; a corner-keeping order rarely runs out of moves. */
+  async move(): Promise<number> {
     const order = ["ArrowDown", "ArrowLeft", "ArrowDown", "ArrowRight"];
     for (let attempt = 0; attempt < 8; attempt++) {
       const key = attempt < 4 ? order[(this.turn + attempt) % 4]! : "ArrowUp";
       const before = await this.moves();
-      const sample = await timedPress(this.page, key);
-      if ((await this.moves()) !== before && sample !== undefined) {
+      const at = await timedPress(this.page, key);
+      if ((await this.moves()) !== before) {
         this.turn++;
-        return sample;
+        return at;
       }
     }
     await this.restart();
@@ -215,22 +183,17 @@ async function mainFrameId(context: BrowserContext, page: Page): Promise<string>
   return frameTree.frame.id;
 }
 
-/** The presentation figure of each sample, matched by the keydown's timeStamp. */
-function presentedSamples(samples: Sample[], presented: Array<{ at: number; duration: number }>): number[] {
+/** The time to presentation of each counted press, matched by its keydown's timeStamp. */
+function presentedSamples(pressed: number[], presented: Array<{ at: number; duration: number }>): number[] {
   const out: number[] = [];
-  for (const sample of samples) {
-    const match = presented.find((p) => Math.abs(p.at - sample.at) < 0.5);
+  for (const at of pressed) {
+    const match = presented.find((p) => Math.abs(p.at - at) < 0.5);
     if (match) out.push(match.duration);
   }
   return out;
 }
 
-interface Figures {
-  presented: { control: number[]; game: number[] };
-  frame: { control: number[]; game: number[] };
-}
-
-async function run(browser: Browser, size: number): Promise<Figures> {
+async function run(browser: Browser, size: number): Promise<{ control: number[]; game: number[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   await context.addInitScript(recorder);
   const gamePage = await context.newPage();
@@ -253,7 +216,7 @@ async function run(browser: Browser, size: number): Promise<Figures> {
   }
 
   const game = new Game(gamePage);
-  const samples = { control: [] as Sample[], game: [] as Sample[] };
+  const samples = { control: [] as number[], game: [] as number[] };
   await gamePage.bringToFront();
   for (let i = 0; i < warmUp; i++) await game.move();
   await controlPage.bringToFront();
@@ -264,8 +227,7 @@ async function run(browser: Browser, size: number): Promise<Figures> {
   while (samples.game.length < moves) {
     await controlPage.bringToFront();
     for (let i = 0; i < block; i++) {
-      const sample = await timedPress(controlPage, "ArrowDown");
-      if (sample !== undefined) samples.control.push(sample);
+      samples.control.push(await timedPress(controlPage, "ArrowDown"));
       await pause(paceMs);
     }
     await gamePage.bringToFront();
@@ -280,15 +242,12 @@ async function run(browser: Browser, size: number): Promise<Figures> {
     game: await mainFrameId(context, gamePage),
   };
   await context.close();
-  const figures: Figures = {
-    presented: {
-      control: presentedSamples(samples.control, presented.get(frames.control) ?? []),
-      game: presentedSamples(samples.game, presented.get(frames.game) ?? []),
-    },
-    frame: { control: samples.control.map((s) => s.frame), game: samples.game.map((s) => s.frame) },
+  const figures = {
+    control: presentedSamples(samples.control, presented.get(frames.control) ?? []),
+    game: presentedSamples(samples.game, presented.get(frames.game) ?? []),
   };
   for (const page of ["control", "game"] as const) {
-    const missing = samples[page].length - figures.presented[page].length;
+    const missing = samples[page].length - figures[page].length;
     if (missing > 0)
       console.warn(`${size}x${size} ${page}: ${missing} press(es) without a presented frame in the trace`);
   }
@@ -327,9 +286,7 @@ const loadBefore = load();
 try {
   for (const size of [5, 10]) {
     gridSize = size;
-    const figures = await run(browser, size);
-    rows.push(row(`${size}x${size} presented`, figures.presented));
-    rows.push(row(`${size}x${size} main frame`, figures.frame));
+    rows.push(row(`${size}x${size}`, await run(browser, size)));
   }
 } finally {
   await browser.close();
