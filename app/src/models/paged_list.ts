@@ -69,6 +69,8 @@ export class PagedList<T> extends ChangeNotifier {
   failed = false;
   /** A page has been taken since the list was (re)started. */
   answered = false;
+  /** Grows when records held were changed in place; pages coming or a refresh leave it. */
+  itemsVersion = 0;
 
   private inFlight = false;
   private disposed = false;
@@ -170,6 +172,12 @@ export class PagedList<T> extends ChangeNotifier {
       !this.failed &&
       lastVisible >= this.items.length - 1 - Math.max(0, threshold)
     );
+  }
+
+  /** Records held were changed in place: the rows that show them redraw. */
+  itemsChanged(): void {
+    this.itemsVersion++;
+    this.notifyListeners();
   }
 
   /** The screen closed: a reply still on its way is dropped. */

@@ -23,6 +23,12 @@ export function unixTimestamp(nowMs: number): number {
   return Math.round(nowMs / 1000);
 }
 
+/** The running round has ended and its winners are not known yet. */
+export function roundIsCalculatingWinners(t: Tournament, nowMs: number): boolean {
+  const endsAt = t.roundEndsAt;
+  return t.isRunning && endsAt !== null && endsAt < unixTimestamp(nowMs);
+}
+
 /** What the card decides from the record, the user and the clock; read afresh at every redraw. */
 export interface CardConditions {
   thisUserHasJoinedThisTournament: boolean;
@@ -54,13 +60,11 @@ export function cardConditions(
   nowMs: number,
   busy: boolean,
 ): CardConditions {
-  const now = unixTimestamp(nowMs);
   const joined = user.tournamentId !== undefined && user.tournamentId === t.id;
   const userHasNoTournament = user.roundId === undefined;
   const isSponsoredByThisUser = t.funded && t.userId === user.id;
   const isPrivateTournamentCreatedByThisUser = t.private && t.userId === user.id;
-  const endsAt = t.roundEndsAt;
-  const calculating = t.isRunning && endsAt !== null && endsAt < now;
+  const calculating = roundIsCalculatingWinners(t, nowMs);
   const endedAndNotUpdated = joined && calculating;
 
   let showButton: boolean;

@@ -59,9 +59,12 @@ export function tournamentIdsText(tournaments: readonly Tournament[]): string {
 export function applyPlayersCounts(tournaments: readonly Tournament[], reply: JsonObject): boolean {
   const counts = reply.players_count;
   if (!isJsonObject(counts)) return false;
+  // The first loaded tournament of each id, found at once: a long list holds thousands.
+  const byId = new Map<number, Tournament>();
+  for (const t of tournaments) if (!byId.has(t.id)) byId.set(t.id, t);
   for (const [key, value] of Object.entries(counts as JsonObject)) {
     const id = /^-?\d+$/.test(key) ? Number(key) : Number.NaN;
-    const tournament = tournaments.find((t) => t.id === id);
+    const tournament = byId.get(id);
     if (!tournament || !isJsonInteger(value)) return false;
     tournament.playersCount = value;
   }

@@ -7,7 +7,12 @@ import { waitOverlay } from "../models/overlays";
 import { Playground } from "../models/playground";
 import { secondTicker } from "../models/ticker";
 import type { Tournament } from "../models/tournament";
-import { cardConditions, durationText, joinTermsText } from "../models/tournament_card";
+import {
+  cardConditions,
+  durationText,
+  joinTermsText,
+  roundIsCalculatingWinners,
+} from "../models/tournament_card";
 import { useNotifier } from "../models/use_notifier";
 import { AppState } from "../states/app_state";
 import { useOptionalRoute } from "./navigator_view";
@@ -30,14 +35,35 @@ import "./tournament_widget.css";
 const winnersCheckMs = 5000;
 const winnersChecks = 6;
 
-/** Redraws every second through the one shared ticker while `active`. */
-function useTicker(active: boolean): void {
+/**
+ * Hears the one shared ticker while `active` and redraws the caller at a tick when `select` of the time
+ * then differs from what it was at the tick before; every tick when no `select` is given.
+ */
+function useTicker(active: boolean, select?: (now: number) => string): void {
+  const seen = useRef({ tick: -1, value: "" });
   const subscribe = useCallback(
     (onTick: () => void) => (active ? secondTicker.addListener(onTick) : () => {}),
     [active],
   );
-  useSyncExternalStore(subscribe, () => (active ? secondTicker.changeVersion : 0));
+  useSyncExternalStore(subscribe, () => {
+    if (!active) return "";
+    const tick = secondTicker.changeVersion;
+    if (!select) return String(tick);
+    // Read once a tick, so that two reads in one redraw agree.
+    if (seen.current.tick !== tick) seen.current = { tick, value: select(clock.now()) };
+    return seen.current.value;
+  });
 }
+
+/** Hours:minutes:seconds until `at` (ms), redrawn at every tick of the shared ticker while `active`. */
+function Countdown({ at, active }: { at: number; active: boolean }) {
+  useTicker(active);
+  return countdownText(secondsUntil(at, clock.now()));
+}
+
+/** The winners of the ended round are due: the card looks for them. */
+const winnersAreDue = (t: Tournament, now: number) =>
+  roundIsCalculatingWinners(t, now) && !t.paused && now >= t.delayDateTime(now).getTime();
 
 const statusColors = { danger: "var(--danger)", brand: "var(--brand)", blue: "#2196f3" } as const;
 
@@ -75,7 +101,13 @@ export const TournamentWidget = memo(function TournamentWidget({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const route = useOptionalRoute();
   const shown = route?.isCurrent ?? true;
-  useTicker(shown && t.isRunning);
+  // The countdowns redraw themselves each second; the card redraws when what it decides from the time
+  // changes: the round's end passing, the age it shows, and each second while it looks for the winners.
+  useTicker(shown && t.isRunning, (time) =>
+    winnersAreDue(t, time)
+      ? `due ${Math.floor(time / 1000)}`
+      : `${roundIsCalculatingWinners(t, time)} ${t.createdAtString(time)}`,
+  );
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -135,8 +167,7 @@ export const TournamentWidget = memo(function TournamentWidget({
   };
 
   // Once the winners are due, look for them a few times, so the card does not sit at 00:00:00.
-  const winnersDue =
-    c.tournamentRoundIsCalculatingWinners && !t.paused && now >= t.delayDateTime(now).getTime();
+  const winnersDue = winnersAreDue(t, now);
   const checks = useRef({ endsAt: t.roundEndsAt, count: 0, last: 0 });
   useEffect(() => {
     if (!winnersDue || busy || !shown) return;
@@ -154,9 +185,11 @@ export const TournamentWidget = memo(function TournamentWidget({
   });
 
   const mainLabel =
-    c.tournamentRoundIsCalculatingWinners && !t.paused
-      ? countdownText(secondsUntil(t.delayDateTime(now).getTime(), now))
-      : c.buttonText;
+    c.tournamentRoundIsCalculatingWinners && !t.paused ? (
+      <Countdown key={t.roundEndsAt} at={t.delayDateTime(now).getTime()} active={shown} />
+    ) : (
+      c.buttonText
+    );
 
   return (
     <article className="tournament-card" aria-label={`Tournament ${t.tournamentId}`}>
@@ -173,7 +206,7 @@ export const TournamentWidget = memo(function TournamentWidget({
               <PauseIcon label="Paused" />
             ) : (
               <span role="timer" className="tournament-card__countdown">
-                {countdownText(secondsUntil(t.endsAtDateTime(now).getTime(), now))}
+                <Countdown key={t.roundEndsAt} at={t.endsAtDateTime(now).getTime()} active={shown} />
               </span>
             ))}
           {!t.isRunning && (

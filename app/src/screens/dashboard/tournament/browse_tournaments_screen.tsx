@@ -41,7 +41,7 @@ export function BrowseTournamentsScreen() {
     const timer = clock.setInterval(() => {
       if (list._isLoading || list.items.length === 0) return;
       void AppState.instance.refreshTournamentsPlayersCount(list.items).then((applied) => {
-        if (applied) list.notifyListeners();
+        if (applied) list.itemsChanged();
       });
     }, period * 1000);
     return () => clock.clearInterval(timer);
@@ -108,7 +108,7 @@ export function BrowseTournamentsScreen() {
   return (
     <PagedListScreen title="Browse Tournaments" list={list} above={above}>
       {_isFiltering ? (
-        <TournamentsWidget tournaments={matches} version={list.changeVersion} onRefresh={async () => {}} />
+        <TournamentsWidget tournaments={matches} version={list.itemsVersion} onRefresh={async () => {}} />
       ) : undefined}
     </PagedListScreen>
   );
