@@ -4,9 +4,10 @@
 // tasks (≥ 50 ms) while paging in and while scrolling, with the machine's load beside each run.
 // Run after a build (npm run bench builds first): npm run bench:list -w bench
 //
-// BENCH_ROWS sets the number of rows (default 5000); BENCH_APP_DIST serves another build of the app;
-// BENCH_TRACE=1 records a trace of part of the first run of each list (15 pages late in the paging, and
-// the first 200 frames of scrolling) and prints what its long tasks were spent on.
+// BENCH_ROWS sets the number of rows (default 5000), BENCH_RUNS the runs of each list (2), BENCH_APP_DIST
+// serves another build of the app; BENCH_TRACE=1 records a trace of part of the first run of each list
+// (15 pages late in the paging, and the first 200 frames of scrolling) and prints what its long tasks
+// were spent on.
 //
 // The service runs seeded on a manual clock with its dev controls; the tournaments and the deposits that
 // fill the history are added by the dev controls, and a signed-in session with a PIN is left in the app
@@ -23,6 +24,7 @@ import { startTrace, summarise } from "./support/trace_summary.ts";
 const root = resolve(import.meta.dirname, "..");
 const count = Number(process.env.BENCH_ROWS ?? process.env.BENCH_TOURNAMENTS ?? 5000);
 const tracing = process.env.BENCH_TRACE === "1";
+const runs = Number(process.env.BENCH_RUNS ?? 2);
 /** The trace of paging in starts with the page that starts at this row: late, where the list is long. */
 const traceFrom = Math.floor(count * 0.8);
 const throttle = 4;
@@ -241,7 +243,7 @@ try {
   );
 
   for (const list of lists) {
-    for (let run = 1; run <= 2; run++) {
+    for (let run = 1; run <= runs; run++) {
       const page = await browser.newPage({ viewport: { width: 390, height: frame } });
       // tsx names the functions it compiles with a helper that the page does not have.
       await page.addInitScript("globalThis.__name = (f) => f");
