@@ -4,8 +4,8 @@
 // tasks (≥ 50 ms) while paging in and while scrolling, with the machine's load beside each run.
 // Run after a build (npm run bench builds first): npm run bench:list -w bench
 //
-// BENCH_ROWS sets the number of rows (default 5000), BENCH_RUNS the runs of each list (2), BENCH_APP_DIST
-// serves another build of the app; BENCH_TRACE=1 records a trace of part of the first run of each list
+// BENCH_ROWS sets the number of rows (default 5000), BENCH_RUNS the runs of each list (2), BENCH_LIST
+// picks one list by the start of its name, BENCH_APP_DIST serves another build of the app; BENCH_TRACE=1 records a trace of part of the first run of each list
 // (15 pages late in the paging, and the first 200 frames of scrolling) and prints what its long tasks
 // were spent on.
 //
@@ -193,7 +193,11 @@ async function measure(
     else stale = 0;
     loaded = end.height;
     if (stop && pages > traceStart + 15) {
-      summarise(await stop(), `${list.name}, paging in (pages ${traceStart} to ${pages})`);
+      summarise(
+        await stop(),
+        `${list.name}, paging in (pages ${traceStart} to ${pages})`,
+        `${list.name} paging`,
+      );
       stop = undefined;
     }
   }
@@ -211,7 +215,7 @@ async function measure(
     if (traceThisRun && from === "top") stop = await startTrace(cdp);
     most = Math.max(most, await fling(area, list.row, 200));
     if (stop) {
-      summarise(await stop(), `${list.name}, scrolling (200 frames)`);
+      summarise(await stop(), `${list.name}, scrolling (200 frames)`, `${list.name} scrolling`);
       stop = undefined;
     }
     frames += 200;
@@ -242,7 +246,7 @@ try {
     `filled in ${((performance.now() - filling) / 1000).toFixed(0)} s; ${throttle}× CPU throttling, 390 × 844`,
   );
 
-  for (const list of lists) {
+  for (const list of lists.filter((l) => l.name.startsWith(process.env.BENCH_LIST ?? ""))) {
     for (let run = 1; run <= runs; run++) {
       const page = await browser.newPage({ viewport: { width: 390, height: frame } });
       // tsx names the functions it compiles with a helper that the page does not have.

@@ -1,6 +1,9 @@
 // What the long tasks of a Chrome trace spent their time on: for each task of 50 ms or more on the
 // page's main thread, what started it and its time by kind (script, style, layout, paint, GC), then,
 // over all of them, the functions that the sampling profiler found running.
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 
 interface TraceEvent {
@@ -76,8 +79,11 @@ const kindOf = (name: string): string => {
 
 const ms = (us: number) => `${(us / 1000).toFixed(0)}`;
 
-/** Prints what the long tasks of `events` were. */
-export function summarise(events: TraceEvent[], title: string): void {
+/** Prints what the long tasks of `events` were, and keeps the trace in a file named after `file`. */
+export function summarise(events: TraceEvent[], title: string, file: string): void {
+  const path = join(tmpdir(), `ravolind-${file.replace(/\W+/g, "-")}.json`);
+  writeFileSync(path, JSON.stringify({ traceEvents: events }));
+  console.log(`${title}: the trace is in ${path}`);
   const main = events.find(
     (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
   );
@@ -91,8 +97,10 @@ export function summarise(events: TraceEvent[], title: string): void {
   const nodes = new Map<number, ProfileNode>();
   const samples: { ts: number; node: number }[] = [];
   let time = 0;
-  for (const e of events) {
-    if (e.pid !== main.pid) continue;
+  const profile = events
+    .filter((e) => e.pid === main.pid && (e.name === "Profile" || e.name === "ProfileChunk"))
+    .sort((a, b) => a.ts - b.ts);
+  for (const e of profile) {
     if (e.name === "Profile") time = e.args?.data?.startTime ?? time;
     if (e.name !== "ProfileChunk") continue;
     const data = e.args?.data;

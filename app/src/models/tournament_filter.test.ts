@@ -74,6 +74,15 @@ describe("the live player counts", () => {
     expect(list.map((t) => t.playersCount)).toEqual([4, 10, 9]);
   });
 
+  it("sets a count on the first loaded tournament of its id only", () => {
+    // A page that shifted under a refresh can hold a tournament twice.
+    const [first, second] = loaded();
+    const twice = Tournament.from({ ...tournamentFixture, id: 1 });
+    const list = [first!, second!, twice];
+    expect(applyPlayersCounts(list, parseJsonObject('{"players_count": {"1": 4}}'))).toBe(true);
+    expect(list.map((t) => t.playersCount)).toEqual([4, 10, 10]);
+  });
+
   it("stops at an entry for no loaded tournament and changes nothing without the counts", () => {
     const list = loaded();
     expect(applyPlayersCounts(list, parseJsonObject('{"players_count": {"1": 2, "8": 5, "9": 1}}'))).toBe(
