@@ -4,10 +4,10 @@
 // tasks (≥ 50 ms) while paging in and while scrolling, with the machine's load beside each run.
 // Run after a build (npm run bench builds first): npm run bench:list -w bench
 //
-// BENCH_ROWS sets the number of rows (default 5000), BENCH_RUNS the runs of each list (2), BENCH_LIST
-// picks one list by the start of its name, BENCH_APP_DIST serves another build of the app; BENCH_TRACE=1 records a trace of part of the first run of each list
-// (15 pages late in the paging, and the first 200 frames of scrolling) and prints what its long tasks
-// were spent on.
+// Settings: BENCH_ROWS the rows of each list (5000), BENCH_RUNS the runs of each (2), BENCH_LIST one list
+// by the start of its name, BENCH_APP_DIST another build of the app to serve. BENCH_TRACE=1 records a
+// trace of part of the first run of each list (15 pages late in the paging, and the first 200 frames of
+// scrolling), keeps it in the temporary folder and prints what its long tasks were spent on.
 //
 // The service runs seeded on a manual clock with its dev controls; the tournaments and the deposits that
 // fill the history are added by the dev controls, and a signed-in session with a PIN is left in the app
