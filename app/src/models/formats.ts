@@ -3,6 +3,9 @@ import { isJsonInteger, JsonReal, type JsonValue } from "./json";
 // signDisplay "negative" keeps -0 and values that round to zero (-0.0001) from showing as "-0".
 const numberFormat = new Intl.NumberFormat("en-US", { maximumFractionDigits: 3, signDisplay: "negative" });
 
+// A coin's amount keeps its small digits: 0.0005 BTC is a real deposit, not 0.001.
+const coinFormat = new Intl.NumberFormat("en-US", { maximumFractionDigits: 8, signDisplay: "negative" });
+
 const notationSuffixes = ["", "K", "M", "B", "T"] as const;
 
 const decimalInteger = /^[+-]?\d+$/;
@@ -54,6 +57,11 @@ export const Formats = {
   /** US grouping, at most three decimals: 1234.56789 → "1,234.568". */
   toNumberFormat(x: number): string {
     return numberFormat.format(x);
+  },
+
+  /** A cryptocurrency amount: US grouping, down to a hundred-millionth (1234.00000001 → "1,234.00000001"). */
+  toCoinFormat(x: number): string {
+    return coinFormat.format(x);
   },
 
   /**

@@ -11,7 +11,7 @@ export function DepositRow({ deposit: d }: { deposit: Deposit }) {
     <HistoryRow
       start={
         <>
-          <span>{Configurations.toNumberFormat(d.amount)}</span>
+          <span>{Configurations.toCoinFormat(d.amount)}</span>
           <small>{d.currency}</small>
         </>
       }

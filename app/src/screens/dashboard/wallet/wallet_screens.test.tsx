@@ -17,6 +17,7 @@ import { AppState } from "../../../states/app_state";
 import { Wallet } from "../../../widgets/dashboard/wallet_tab";
 import { HistoryList } from "../../../widgets/wallet/history_list";
 import { DepositDetailsScreen } from "./deposit_details_screen";
+import { DepositRow } from "./deposits_screen";
 import { TransactionRow } from "./transactions_screen";
 import { WithdrawalDetailsScreen } from "./withdrawal_details_screen";
 import { WithdrawalScreen } from "./withdrawal_screen";
@@ -203,6 +204,17 @@ describe("the transactions", () => {
     const [inAmount, outAmount] = screen.getAllByText("1,500 USD");
     expect(inAmount).toHaveStyle({ color: "var(--brand)" });
     expect(outAmount).toHaveStyle({ color: "var(--danger)" });
+  });
+});
+
+describe("the deposits", () => {
+  it.each([
+    ["a small bitcoin amount in full", 0.0005, "0.0005"],
+    ["a satoshi", 0.00000001, "0.00000001"],
+    ["a large amount grouped", 1234.5, "1,234.5"],
+  ])("show %s", (_, amount, text) => {
+    render(<DepositRow deposit={Deposit.from({ ...depositReply, amount })} />);
+    expect(screen.getByText(text)).toBeInTheDocument();
   });
 });
 
