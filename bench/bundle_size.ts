@@ -1,22 +1,11 @@
 // Prints the gzip size of the JavaScript that "/" loads and of the largest other chunk.
 // Run after a build (npm run bench builds first).
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
-
-const dist = resolve(import.meta.dirname, "../app/dist");
-const html = readFileSync(join(dist, "index.html"), "utf8");
+import { readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { dist, gzipSize as gzip, initialScripts, kb } from "./support/initial_files.ts";
 
 // The entry script and every chunk it preloads are what the first paint waits for.
-const initial = new Set<string>();
-for (const match of html.matchAll(
-  /<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g,
-)) {
-  initial.add(match[1]!);
-}
-const gzip = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
+const initial = new Set(initialScripts());
 const initialBytes = [...initial].reduce((sum, file) => sum + gzip(file), 0);
 const chunks = readdirSync(join(dist, "assets"))
   .filter((f) => f.endsWith(".js"))
