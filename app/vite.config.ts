@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { appIcons, appIconsPlugin } from "./scripts/app_icons";
+import { precompressPlugin } from "./scripts/precompress";
 
 const version = "1.0.0";
 const primary = "#503A36";
@@ -86,6 +87,7 @@ export default defineConfig({
       foreground: "#FFFFFF",
     }),
     installableShell(),
+    precompressPlugin(() => fileURLToPath(new URL("dist", import.meta.url))),
   ],
   build: {
     outDir: "dist",

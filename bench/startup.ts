@@ -151,7 +151,9 @@ try {
   rmSync(bareDist, { recursive: true, force: true });
 }
 
-console.log(`start-up, app / bare page, ${runs} runs each, alternating, ${throttle}x CPU throttling, 390 x 844`);
+console.log(
+  `start-up, app / bare page, ${runs} runs each, alternating, ${throttle}x CPU throttling, 390 x 844`,
+);
 console.log(`load average before: ${loadBefore}; after: ${load()} (${cpus().length} CPUs)`);
 const report = (label: string, goal: number, pick: (s: Sample) => number) => {
   const [a, b] = [samples.app.map(pick), samples.bare.map(pick)];

@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { GamePage, type Grid, IntroPage, SplashPage, slideTitles } from "../support/pages";
@@ -121,6 +122,13 @@ test.describe("a new build", () => {
     if (dist) rmSync(dist, { recursive: true, force: true });
   });
 
+  /** Writes a file of the build with the compressed forms a build writes beside it. */
+  function rewrite(file: string, text: string) {
+    writeFileSync(file, text);
+    writeFileSync(`${file}.br`, brotliCompressSync(text));
+    writeFileSync(`${file}.gz`, gzipSync(text));
+  }
+
   /** Publishes a build whose page carries `mark`, as a rebuild would: a new page and its new revision. */
   function publish(mark: string, version?: string) {
     const index = join(dist, "index.html");
@@ -129,9 +137,9 @@ test.describe("a new build", () => {
         ? `<meta name="build" content="${mark}"></head>`
         : `<meta name="build" content="${mark}">`,
     );
-    writeFileSync(index, html);
+    rewrite(index, html);
     const worker = join(dist, "sw.js");
-    writeFileSync(
+    rewrite(
       worker,
       readFileSync(worker, "utf8").replace(
         /(url:"index\.html",revision:")[0-9a-z-]+"/,

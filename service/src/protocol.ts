@@ -12,6 +12,7 @@ import type { RoundEngine } from "./domain/rounds.ts";
 import type { Session, SessionService } from "./domain/sessions.ts";
 import type { Views } from "./domain/views.ts";
 import type { WalletService } from "./domain/wallet.ts";
+import type { JsonText } from "./json_text.ts";
 import type { CatalogRepo } from "./repos/catalog.ts";
 import type { TournamentsRepo } from "./repos/tournaments.ts";
 import type { UsersRepo } from "./repos/users.ts";
@@ -142,7 +143,8 @@ export type SessionMode = "required" | "optional" | "none";
 export interface ReadAction {
   kind: "read";
   session: SessionMode;
-  handle(ctx: ActionContext): ActionReply | Promise<ActionReply>;
+  /** A reply already written (`JsonText`) is sent as it stands. */
+  handle(ctx: ActionContext): ActionReply | JsonText | Promise<ActionReply | JsonText>;
 }
 
 /**

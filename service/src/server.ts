@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { relative, resolve, sep } from "node:path";
+import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
@@ -35,6 +36,7 @@ import { roundEngine } from "./domain/rounds.ts";
 import { DEFAULT_SESSION_LIFETIME_MS, sessionService } from "./domain/sessions.ts";
 import { views } from "./domain/views.ts";
 import { walletService } from "./domain/wallet.ts";
+import { JsonText } from "./json_text.ts";
 import { registerMedia } from "./media.ts";
 import {
   type Action,
@@ -111,6 +113,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   capConnectionsPerClient(app.server, transport.maxConnectionsPerClient);
   addStandardHeaders(app, options.connectSources ?? []);
+  // Text replies go out compressed to clients that accept it; request bodies are never compressed.
+  await app.register(compress, { encodings: ["br", "gzip"], globalDecompression: false });
 
   const catalog = catalogRepo(db);
   const limiter = authLimiter(db, clock, { ...DEFAULT_AUTH_LIMITS, ...options.authLimits });
@@ -241,7 +245,10 @@ async function runAction(
       session = found.kind === "valid" ? found.session : null;
     }
     const ctx: ActionContext = { form, common, session, request, services };
-    if (action.kind === "read") return reply.send(await action.handle(ctx));
+    if (action.kind === "read") {
+      const result = await action.handle(ctx);
+      return result instanceof JsonText ? result.send(request, reply) : reply.send(result);
+    }
 
     const identity = {
       sessionId: session?.id ?? null,
@@ -273,6 +280,19 @@ async function runAction(
 const notBuilt =
   "The Ravolind app has not been built yet. Run `npm run build` at the repository root (or `npm start`, which builds it), then reload.\n";
 
+/** Files the build names by their content: a new build gives them new names. */
+const contentHashed = /^assets\/(?:flags\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/**
+ * How long a built file may be kept: a content-hashed one for a year without asking again; any other
+ * (the shell, the offline worker, the manifest, version.json, the pictures) is checked at every use,
+ * so a new build is seen at the next start.
+ */
+export function cacheControlFor(file: string): string {
+  const name = file.replace(/\.(br|gz)$/, "");
+  return contentHashed.test(name) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 async function serveApp(app: FastifyInstance, appDist: string | null): Promise<void> {
   const index = appDist === null ? null : resolve(appDist, "index.html");
   const built = appDist !== null && index !== null && existsSync(index);
@@ -282,8 +302,17 @@ async function serveApp(app: FastifyInstance, appDist: string | null): Promise<v
       prefix: "/",
       wildcard: true,
       index: ["index.html"],
-      // The build writes source maps for error reports; they are not for every visitor.
-      allowedPath: (pathName) => !pathName.endsWith(".map"),
+      // The build writes source maps for error reports; they are not for every visitor. Its .br and .gz
+      // files are other encodings of the file beside them, sent only in its place.
+      allowedPath: (pathName) => !/\.(map|br|gz)$/.test(pathName),
+      // The build writes brotli and gzip forms of its text files; what has none is compressed as sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const file = relative(appDist, path).split(sep).join("/");
+        res.setHeader("cache-control", cacheControlFor(file));
+        res.setHeader("vary", "accept-encoding");
+      },
     });
   } else {
     app.get("/", (_request, reply) => reply.type("text/plain; charset=utf-8").send(notBuilt));

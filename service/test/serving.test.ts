@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { realClock } from "../src/clock.ts";
 import { DEFAULT_CLIENT_KEY } from "../src/server.ts";
@@ -15,6 +16,37 @@ function builtApp(): string {
   writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {});");
   writeFileSync(join(dir, "manifest.webmanifest"), '{"name":"Ravolind"}');
   return dir;
+}
+
+const script = `console.log(${JSON.stringify("tiles ".repeat(400))});\n`;
+
+/** A build as it comes out: content-hashed files with their brotli and gzip forms beside them. */
+function builtAppWithForms(): string {
+  const dir = builtApp();
+  mkdirSync(join(dir, "assets", "flags"));
+  mkdirSync(join(dir, "assets", "images"));
+  const shell = `<!doctype html><title>shell</title>${"<p>splash</p>".repeat(100)}`;
+  const precompressed: [string, string][] = [
+    ["index.html", shell],
+    ["assets/index-AbC_1-9z.js", script],
+  ];
+  for (const [file, text] of precompressed) {
+    writeFileSync(join(dir, file), text);
+    writeFileSync(join(dir, `${file}.br`), brotliCompressSync(text));
+    writeFileSync(join(dir, `${file}.gz`), gzipSync(text));
+  }
+  writeFileSync(join(dir, "assets", "main.js.map.br"), brotliCompressSync('{"sources":["secret_rules"]}'));
+  writeFileSync(join(dir, "sw.js"), `self.addEventListener('fetch', () => {});\n//${"x".repeat(2000)}`);
+  writeFileSync(join(dir, "version.json"), '{"version":"1.0.0"}');
+  writeFileSync(join(dir, "assets", "flags", "de-Cv6HQpoy.svg"), "<svg/>");
+  writeFileSync(join(dir, "assets", "images", "logo.png"), "png");
+  return dir;
+}
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === "br") return brotliDecompressSync(body).toString("utf8");
+  if (encoding === "gzip") return gunzipSync(body).toString("utf8");
+  return body.toString("utf8");
 }
 
 describe("the built app", () => {
@@ -57,6 +89,57 @@ describe("the built app", () => {
     expect(res.headers["content-type"]).toMatch(type);
     expect(res.headers["cache-control"]).toMatch(/no-cache|max-age=0/);
     expect(res.headers["cache-control"]).not.toContain("immutable");
+  });
+
+  const immutable = "public, max-age=31536000, immutable";
+  it.each([
+    ["/", "gzip, deflate, br", "br", "no-cache"],
+    ["/dashboard/home", "gzip, deflate, br", "br", "no-cache"],
+    ["/", "gzip", "gzip", "no-cache"],
+    ["/assets/index-AbC_1-9z.js", "br;q=1, gzip;q=0.5", "br", immutable],
+    ["/assets/index-AbC_1-9z.js", "gzip", "gzip", immutable],
+    ["/assets/index-AbC_1-9z.js", "", undefined, immutable],
+    ["/assets/index-AbC_1-9z.js", "br;q=0, gzip", "gzip", immutable],
+    // Files without a form from the build are compressed as they are sent.
+    ["/sw.js", "br", "br", "no-cache"],
+    ["/manifest.webmanifest", "gzip", "gzip", "no-cache"],
+    ["/version.json", "br", "br", "no-cache"],
+    ["/assets/flags/de-Cv6HQpoy.svg", "br", "br", immutable],
+    ["/assets/images/logo.png", "br", undefined, "no-cache"],
+  ])("serves %s to Accept-Encoding %j as %s, cached as %s", async (url, accept, encoding, cache) => {
+    const dir = builtAppWithForms();
+    const { app } = await build({ seeded: false, appDist: dir });
+    const res = await app.inject({
+      method: "GET",
+      url,
+      headers: accept ? { "accept-encoding": accept } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers["cache-control"]).toBe(cache);
+    expect(res.headers.vary).toContain("accept-encoding");
+    const file = url === "/dashboard/home" ? "/" : url;
+    const plain = await app.inject({ method: "GET", url: file });
+    expect(decoded(res.rawPayload, encoding)).toBe(plain.body);
+    if (url.startsWith("/assets/index-")) expect(plain.body).toBe(script);
+  });
+
+  it("sends the build's compressed forms only in place of their file, and never a source map's", async () => {
+    const { app } = await build({ seeded: false, appDist: builtAppWithForms() });
+    for (const url of [
+      "/assets/index-AbC_1-9z.js.br",
+      "/assets/index-AbC_1-9z.js.gz",
+      "/assets/main.js.map.br",
+    ]) {
+      const res = await app.inject({ method: "GET", url, headers: { "accept-encoding": "br, gzip" } });
+      expect([url, res.statusCode]).toEqual([url, 404]);
+    }
+    const map = await app.inject({
+      method: "GET",
+      url: "/assets/main.js.map",
+      headers: { "accept-encoding": "br" },
+    });
+    expect(map.statusCode).toBe(404);
   });
 
   it("when not built, / says how to build it", async () => {

@@ -1,9 +1,11 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { App } from "../../app/src/models/app.ts";
 import { isJsonObject, type JsonObject } from "../../app/src/models/json.ts";
 import { User } from "../../app/src/models/user.ts";
 import { DEFAULT_SESSION_LIFETIME_MS } from "../src/domain/sessions.ts";
 import { demoUsers } from "../src/seed.ts";
+import { DEFAULT_CLIENT_KEY } from "../src/server.ts";
 import { build } from "./helpers.ts";
 
 const userOf = (body: JsonObject) => {
@@ -69,6 +71,71 @@ describe("initialize-app", () => {
     h.clock.advance(120_000);
     expect((await h.api("initialize-app", { append_countries: "0" }, { as: ada })).status).toBe(401);
     expect((await h.api("initialize-app", { append_countries: "0" }, { as: bob })).status).toBe(200);
+  });
+});
+
+describe("the configuration reply, written once per change of the configuration", () => {
+  it("shows a change made by a dev control or straight in the database at the next request", async () => {
+    const h = await build();
+    const ask = async () => (await h.api("initialize-app", { append_countries: "0" })).body;
+    expect(await ask()).toMatchObject({ app_name: "Ravolind", grid_size: 5 });
+    await h.dev("configuration", { key: "grid_size", value: 6 });
+    expect(await ask()).toMatchObject({ app_name: "Ravolind", grid_size: 6 });
+    h.db.prepare("UPDATE games SET name = 'Tiles' WHERE id = 1").run();
+    const body = await ask();
+    expect(App.from(body)).toMatchObject({ gridSize: 6 });
+    expect((body.games as JsonObject[])[0]).toMatchObject({ name: "Tiles" });
+  });
+
+  it("carries each asker's own user, and none to an asker without a session", async () => {
+    const h = await build();
+    const ada = await h.signIn("ada");
+    const bob = await h.signIn("bob");
+    const userName = async (as: typeof ada | null) => {
+      const { body } = await h.api("initialize-app", { append_countries: "1" }, { as });
+      App.from(body);
+      expect(body.countries).toMatchObject({ US: "United States" });
+      return isJsonObject(body.user) ? userOf(body).username : null;
+    };
+    expect([await userName(ada), await userName(null), await userName(bob), await userName(null)]).toEqual([
+      "ada",
+      null,
+      "bob",
+      null,
+    ]);
+  });
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ])("sent as %s, decodes to the reply sent plain", async (encoding, decode) => {
+    const h = await build();
+    const ada = await h.signIn("ada");
+    for (const as of [null, ada]) {
+      const payload = new URLSearchParams({
+        fcm_token: "",
+        app_session_token: as?.token ?? "",
+        user_id: String(as?.userId ?? 0),
+        request_id: "0f6e3c1a-2b4d-4e8f-9a7b-5c6d7e8f9a0b",
+        append_countries: "1",
+      }).toString();
+      const ask = (accept: string) =>
+        h.app.inject({
+          method: "POST",
+          url: "/api/initialize-app",
+          headers: {
+            authority: DEFAULT_CLIENT_KEY,
+            "content-type": "application/x-www-form-urlencoded",
+            "accept-encoding": accept,
+          },
+          payload,
+        });
+      const [compressed, plain] = [await ask(encoding), await ask("identity")];
+      expect(compressed.headers["content-encoding"]).toBe(encoding);
+      expect(compressed.headers.vary).toContain("accept-encoding");
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(JSON.parse(decode(compressed.rawPayload).toString("utf8"))).toEqual(JSON.parse(plain.body));
+    }
   });
 });
 

@@ -24,6 +24,7 @@ export function catalogRepo(db: Db) {
   const games = db.prepare<[], GameRow>("SELECT * FROM games ORDER BY position, id");
   const game = db.prepare<[number], GameRow>("SELECT * FROM games WHERE id = ?");
   const seeded = db.prepare<[], number>("SELECT EXISTS (SELECT 1 FROM configuration)").pluck();
+  const version = db.prepare<[], number>("SELECT version FROM catalog_version").pluck();
   const updateSetting = db.prepare<[string, string]>("UPDATE configuration SET value = ? WHERE key = ?");
   const insertSetting = db.prepare<[string, number, string]>(
     "INSERT INTO configuration (key, position, value) VALUES (?, ?, ?)",
@@ -39,6 +40,8 @@ export function catalogRepo(db: Db) {
       return value === undefined ? undefined : (JSON.parse(value) as T);
     },
     isSeeded: () => seeded.get() === 1,
+    /** Changes whenever the configuration or the game types change, by any writer. */
+    version: () => version.get() ?? 0,
     games: () => games.all(),
     game: (id: number) => game.get(id),
     /** Replaces the value of a key that exists; false when there is no such key. */
