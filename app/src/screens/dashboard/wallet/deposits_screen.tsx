@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { Configurations } from "../../../config";
 import { Deposit } from "../../../models/deposit";
 import { navigationService } from "../../../models/navigation_service";
@@ -6,7 +7,8 @@ import { HistoryRow } from "../../../widgets/wallet/history_row";
 
 const source = { action: "fetch-deposits", listKey: "deposits", build: Deposit.from };
 
-export function DepositRow({ deposit: d }: { deposit: Deposit }) {
+// Rows hold records that never change once paged in, so a scroll redraws only the rows it brings in.
+export const DepositRow = memo(function DepositRow({ deposit: d }: { deposit: Deposit }) {
   return (
     <HistoryRow
       start={
@@ -22,7 +24,7 @@ export function DepositRow({ deposit: d }: { deposit: Deposit }) {
       onOpen={() => void navigationService.pushNamed("/wallet/deposit-details", d)}
     />
   );
-}
+});
 
 /** The deposit history. */
 export function DepositsScreen() {

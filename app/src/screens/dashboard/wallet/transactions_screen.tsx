@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { Configurations } from "../../../config";
 import { navigationService } from "../../../models/navigation_service";
 import { Transaction } from "../../../models/transaction";
@@ -8,7 +9,8 @@ import { HistoryRow } from "../../../widgets/wallet/history_row";
 
 const source = { action: "fetch-transactions", listKey: "transactions", build: Transaction.from };
 
-export function TransactionRow({ transaction: t }: { transaction: Transaction }) {
+// Rows hold records that never change once paged in, so a scroll redraws only the rows it brings in.
+export const TransactionRow = memo(function TransactionRow({ transaction: t }: { transaction: Transaction }) {
   const { app } = useNotifier(AppState.instance);
   return (
     <HistoryRow
@@ -20,7 +22,7 @@ export function TransactionRow({ transaction: t }: { transaction: Transaction })
       onOpen={() => void navigationService.pushNamed("/wallet/transaction-details", t)}
     />
   );
-}
+});
 
 /** Every movement of the wallet, money in and money out. */
 export function TransactionsScreen() {

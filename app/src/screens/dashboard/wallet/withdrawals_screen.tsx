@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { Configurations } from "../../../config";
 import { navigationService } from "../../../models/navigation_service";
 import { Withdrawal } from "../../../models/withdrawal";
@@ -6,7 +7,8 @@ import { HistoryRow } from "../../../widgets/wallet/history_row";
 
 const source = { action: "fetch-withdrawals", listKey: "withdrawals", build: Withdrawal.from };
 
-export function WithdrawalRow({ withdrawal: w }: { withdrawal: Withdrawal }) {
+// Rows hold records that never change once paged in, so a scroll redraws only the rows it brings in.
+export const WithdrawalRow = memo(function WithdrawalRow({ withdrawal: w }: { withdrawal: Withdrawal }) {
   const amount = Configurations.toNumberFormat(w.fiatAmount);
   return (
     <HistoryRow
@@ -23,7 +25,7 @@ export function WithdrawalRow({ withdrawal: w }: { withdrawal: Withdrawal }) {
       onOpen={() => void navigationService.pushNamed("/wallet/withdrawal-details", w)}
     />
   );
-}
+});
 
 /** The withdrawal history. */
 export function WithdrawalsScreen() {
