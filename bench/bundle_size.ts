@@ -2,10 +2,10 @@
 // Run after a build (npm run bench builds first).
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { dist, gzipSize as gzip, initialScripts, kb } from "./support/initial_files.ts";
+import { dist, gzipSize as gzip, kb, startupScripts } from "./support/initial_files.ts";
 
-// The entry script and every chunk it preloads are what the first paint waits for.
-const initial = new Set(initialScripts());
+// The entry script, its imports and the app's code it loads at once: what every start loads.
+const initial = new Set(startupScripts());
 const initialBytes = [...initial].reduce((sum, file) => sum + gzip(file), 0);
 const chunks = readdirSync(join(dist, "assets"))
   .filter((f) => f.endsWith(".js"))

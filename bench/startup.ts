@@ -14,7 +14,7 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { type Browser, chromium } from "playwright-core";
-import { dist, gzipSize, initialScripts, kb } from "./support/initial_files.ts";
+import { dist, gzipSize, kb, startupScripts } from "./support/initial_files.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const runs = Number(process.env.BENCH_RUNS ?? 6);
@@ -57,14 +57,20 @@ async function startService(appDist?: string): Promise<{ url: string; child: Chi
   throw new Error("the service did not start");
 }
 
+interface Wire {
+  transfer: number;
+  body: number;
+  files: string[];
+}
+
 interface Sample {
   fcp: number;
   initializeApp: number;
-  /** Bytes received for the document and the scripts and styles loaded by the time the reply came. */
-  wire: { transfer: number; body: number; files: string[] };
+  /** Bytes received for the document and the scripts and styles loaded by the first paint, and by the app's own first frame. */
+  wire: { paint: Wire; app: Wire };
 }
 
-async function measure(browser: Browser, url: string): Promise<Sample> {
+async function measure(browser: Browser, url: string, drawn?: string): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -76,6 +82,7 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   const answered = page.waitForResponse((r) => r.url().endsWith("/api/initialize-app"), { timeout: 60_000 });
   await page.goto(url, { waitUntil: "load" });
   await (await answered).finished();
+  if (drawn) await page.locator(drawn).waitFor({ timeout: 60_000 });
   const figures = await page.evaluate(async () => {
     const paint = await new Promise<number>((ok) => {
       new PerformanceObserver((list, observer) => {
@@ -89,18 +96,16 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
     const request = resources.find((e) => e.name.endsWith("/api/initialize-app"))!;
     const doc = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
-    const loaded = resources.filter(
-      (e) => /\.(js|css)(\?|$)/.test(e.name) && e.responseEnd <= request.responseEnd,
-    );
-    return {
-      fcp: paint,
-      initializeApp: request.startTime,
-      wire: {
+    // Inline, not a named helper: the page cannot see the bundler's naming helper.
+    const [byPaint, byApp] = [paint, performance.now()].map((by) => {
+      const loaded = resources.filter((e) => /\.(js|css)(\?|$)/.test(e.name) && e.responseEnd <= by);
+      return {
         transfer: doc.transferSize + loaded.reduce((sum, e) => sum + e.transferSize, 0),
         body: doc.encodedBodySize + loaded.reduce((sum, e) => sum + e.encodedBodySize, 0),
         files: loaded.map((e) => new URL(e.name).pathname),
-      },
-    };
+      };
+    });
+    return { fcp: paint, initializeApp: request.startTime, wire: { paint: byPaint!, app: byApp! } };
   });
   await context.close();
   return figures;
@@ -135,14 +140,17 @@ const browser = await chromium.launch({
   args: ["--disable-gpu", "--no-first-run", "--disable-background-timer-throttling"],
 });
 const samples = { app: [] as Sample[], bare: [] as Sample[] };
+/** The splash as the app draws it: the page has been taken over. */
+const appDrawn = 'main[aria-label="Starting Ravolind"]';
 try {
   // One visit each first, so that the services' and the browser's own first-time work is not measured.
-  await measure(browser, `${app!.url}/`);
+  await measure(browser, `${app!.url}/`, appDrawn);
   await measure(browser, `${bare!.url}/`);
   for (let i = 0; i < runs; i++) {
     const order = i % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
     for (const which of order) {
-      samples[which].push(await measure(browser, `${(which === "app" ? app : bare)!.url}/`));
+      const url = `${(which === "app" ? app : bare)!.url}/`;
+      samples[which].push(await measure(browser, url, which === "app" ? appDrawn : undefined));
     }
   }
 } finally {
@@ -165,10 +173,12 @@ const report = (label: string, goal: number, pick: (s: Sample) => number) => {
 report("first contentful paint", 1.5, (s) => s.fcp);
 report('"initialize-app" leaves', 2, (s) => s.initializeApp);
 
-const wire = samples.app[0]!.wire;
-const initial = initialScripts();
+const initial = startupScripts();
 const gzip = initial.reduce((sum, file) => sum + gzipSize(file), 0);
-console.log(
-  `bytes on the wire for /: ${kb(wire.transfer)} with headers, ${kb(wire.body)} of bodies, in ${wire.files.length + 1} responses (the document and ${wire.files.join(", ")})`,
-);
-console.log(`initial JavaScript under gzip -9 (bench:size): ${kb(gzip)} in ${initial.length} file(s)`);
+const line = (label: string, wire: Wire) =>
+  console.log(
+    `bytes on the wire for / ${label}: ${kb(wire.transfer)} with headers, ${kb(wire.body)} of bodies, in ${wire.files.length + 1} responses (the document${wire.files.map((f) => `, ${f}`).join("")})`,
+  );
+line("by the first paint", samples.app[0]!.wire.paint);
+line("by the app's own first frame", samples.app[0]!.wire.app);
+console.log(`start-up JavaScript under gzip -9 (bench:size): ${kb(gzip)} in ${initial.length} file(s)`);

@@ -1,43 +1,14 @@
-import "./theme.css";
-import { createRoot } from "react-dom/client";
-import { NotificationService } from "./models/notification_service";
+import { clock } from "./models/clock";
 import { platform } from "./platform";
-import { RavolindApp, RavolindAppView } from "./ravolind_app";
-import { AppState } from "./states/app_state";
+import { startSession } from "./states/session_start";
 
-/** The start-up sequence; each awaited step completes before the next begins. */
-async function main(): Promise<void> {
-  const state = AppState.instance;
-  const services = platform();
-  await services.storeUpdate.clearMemory();
-  void services.screen.lockPortrait();
+// The first request needs only the store and the network, so it leaves before the rest of the app is
+// loaded: evaluating and drawing the app then overlaps the service's answer. The page itself shows the
+// splash's first frame meanwhile.
+const session = startSession(() => platform().push.getToken());
 
-  // Uncaught errors are reported and marked handled, so the app keeps running.
-  window.addEventListener("error", (event) => {
-    services.errorReporting.captureError(event.error ?? event.message, "uncaught");
-    event.preventDefault();
-  });
-  window.addEventListener("unhandledrejection", (event) => {
-    services.errorReporting.captureError(event.reason, "unhandled rejection");
-    event.preventDefault();
-  });
-
-  state.fcmToken = await services.push.getToken();
-  // Asked at every start, but not waited for: a prompt the user leaves open must not hold up the app.
-  void NotificationService.init();
-
-  const root = new RavolindApp(state);
-  createRoot(document.getElementById("root")!, {
-    onUncaughtError: (error) => services.errorReporting.captureMessage(`UI error: ${String(error)}`),
-    onCaughtError: (error) => console.error(error),
-  }).render(<RavolindAppView root={root} />);
-
-  // The offline shell is installed after start-up, from a file of its own; when that file cannot be
-  // had the app runs on without it, and the next start tries again.
-  import("./platform/service_worker").then(
-    (worker) => worker.registerServiceWorker(),
-    () => undefined,
-  );
-}
-
-void main();
+// A store that takes too long to open must not hold up the app, which can still be played offline.
+const appStartLimitMs = 1000;
+void Promise.race([session.sent, clock.delay(appStartLimitMs)])
+  .then(() => import("./start_app"))
+  .then(({ startApp }) => startApp(session.started));

@@ -16,6 +16,19 @@ export function initialScripts(): string[] {
   return [...files];
 }
 
+/**
+ * The scripts every start loads: those of index.html and the chunks they name, which are their own
+ * imports and the app's code that the entry loads as soon as its first request has left.
+ */
+export function startupScripts(): string[] {
+  const files = new Set(initialScripts());
+  for (const file of [...files]) {
+    const text = readFileSync(join(dist, file), "utf8");
+    for (const match of text.matchAll(/[\w.-]+-[\w-]{8}\.js/g)) files.add(`assets/${match[0]}`);
+  }
+  return [...files];
+}
+
 /** A built file's size under gzip at its highest level. */
 export function gzipSize(file: string): number {
   return gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;

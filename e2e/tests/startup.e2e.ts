@@ -1,3 +1,4 @@
+import { PNG } from "pngjs";
 import { readAppBox, seedAppBox } from "../support/app_box";
 import { expect, formOf, test } from "../support/fixtures";
 import { IntroPage, SplashPage, slideTitles } from "../support/pages";
@@ -32,6 +33,53 @@ test.describe("start-up", () => {
     await page.clock.runFor(1);
     const intro = new IntroPage(page);
     await intro.expectSlide(0, slideTitles[0]!);
+  });
+
+  test("the page draws the splash's first frame itself, sends the first request while the app's code is on its way, and the app takes the frame over unchanged", async ({
+    page,
+  }) => {
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/assets/start_app-*.js", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sent = page.waitForRequest((r) => r.url().endsWith("/api/initialize-app"));
+    const logoLoaded = page.waitForResponse((r) => r.url().endsWith("/assets/images/logo.png"));
+    await page.goto("/");
+    await sent;
+    await logoLoaded;
+
+    // The logo at its first step, 14 wide, in the middle of the page, drawn in the theme's colour.
+    const background = [240, 240, 240];
+    const logoPixels = (shot: PNG) => {
+      let count = 0;
+      for (let y = 0; y < shot.height; y++) {
+        for (let x = 0; x < shot.width; x++) {
+          const at = (y * shot.width + x) * 4;
+          if (background.some((c, i) => shot.data[at + i] !== c)) count++;
+        }
+      }
+      return count;
+    };
+    let before = new PNG();
+    await expect(async () => {
+      before = PNG.sync.read(await page.screenshot());
+      expect(logoPixels(before)).toBeGreaterThan(0);
+    }).toPass();
+    await expect(page.getByRole("main", { name: "Starting Ravolind" })).toHaveCount(0);
+
+    release();
+    const splash = new SplashPage(page);
+    await expect(splash.logo).toBeVisible();
+    expect(await splash.logoWidth()).toBeCloseTo(14, 0);
+    const after = PNG.sync.read(await page.screenshot());
+    expect(after.data.equals(before.data)).toBe(true);
+    await expect(page.locator(".first-frame")).toHaveCount(0);
   });
 
   test("the intro's slides follow swipes within their ends, and Play Now opens sign-in", async ({ page }) => {

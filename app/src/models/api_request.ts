@@ -59,8 +59,7 @@ export class ApiRequest {
   ) {}
 
   /** The form in its sending order: common fields, the request id, then the action's own. */
-  fields(): [string, string][] {
-    const session = ApiRequest.session();
+  fields(session: RequestSession = ApiRequest.session()): [string, string][] {
     const form = new Map<string, string>([
       ["fcm_token", session.fcmToken],
       ["app_session_token", session.appSessionToken],
@@ -71,11 +70,16 @@ export class ApiRequest {
     return [...form];
   }
 
-  async send(): Promise<Response> {
+  /**
+   * Sends the request, retrying as the policy says. The first attempt leaves before this returns. The
+   * session is the current state's unless one is given (the first request of a start, sent before the
+   * state exists).
+   */
+  async send(session?: RequestSession): Promise<Response> {
     const url = `${settings.serviceBaseUrl}/api/${this.action}`;
     const headers = { authority: settings.clientKey };
     const { http, errorReporting } = platform();
-    const form = this.fields();
+    const form = this.fields(session);
     let result: HttpResult | undefined;
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
       if (attempt > 1) await clock.delay(retryDelayMs(attempt - 1));
@@ -91,7 +95,7 @@ export class ApiRequest {
     }
     if (!result || result.kind === "failure") return Response.empty;
     if (result.status === 401) {
-      ApiRequest.session().sessionEnded();
+      (session ?? ApiRequest.session()).sessionEnded();
       return Response.empty;
     }
     return new Response(result.body);

@@ -34,6 +34,15 @@ describe("the IndexedDB store", () => {
     expect(Object.fromEntries(await reopened.load("free"))).toEqual(values);
   });
 
+  it("opens every box of a store never created as empty, and keeps what is written then", async () => {
+    const name = freshName();
+    const store = createWebStore(name);
+    const boxes = await Promise.all((["app", "free", "tournament"] as const).map((box) => store.load(box)));
+    expect(boxes.map((box) => box.size)).toEqual([0, 0, 0]);
+    await write(store, "app", { app_session_token: "tok" });
+    expect((await createWebStore(name).load("app")).get("app_session_token")).toBe("tok");
+  });
+
   it("seals the app box at rest but not the game boxes", async () => {
     const name = freshName();
     const store = createWebStore(name);

@@ -172,17 +172,39 @@ export function createWebStore(dbName = "ravolind-store"): StoreBackend {
     return created.then(({ done }) => done);
   };
 
+  // Creating the database takes far longer than asking whether it exists: on a first start, when there
+  // is nothing to read, the boxes open empty at once and the database is created meanwhile.
+  const exists = async (): Promise<boolean> => {
+    if (dbPromise) return true;
+    try {
+      const list = await indexedDB.databases?.();
+      return list === undefined || list.some((d) => d.name === dbName);
+    } catch {
+      return true;
+    }
+  };
+
+  const read = async (box: BoxName): Promise<Map<string, StoreValue>> => {
+    const result = new Map<string, StoreValue>();
+    if (!(await exists())) {
+      void db().catch(() => undefined);
+      return result;
+    }
+    const database = await db();
+    const tx = database.transaction(box, "readonly");
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+    await tx.done;
+    const unsealed = await Promise.all(values.map((value) => unseal(box, value)));
+    for (let i = 0; i < keys.length; i++) {
+      const value = unsealed[i];
+      if (value !== undefined) result.set(String(keys[i]), value);
+    }
+    return result;
+  };
+
   return {
     async load(box) {
-      const database = await db();
-      const tx = database.transaction(box, "readonly");
-      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-      await tx.done;
-      const result = new Map<string, StoreValue>();
-      for (let i = 0; i < keys.length; i++) {
-        const value = await unseal(box, values[i]);
-        if (value !== undefined) result.set(String(keys[i]), value);
-      }
+      const result = await read(box);
       const kept = readKept(box);
       if (kept) {
         if (kept.batch.clear) result.clear();

@@ -5,6 +5,7 @@ import type { JsonObject } from "../models/json";
 import { openBox } from "../models/local_store";
 import { type NavigatorState, navigationService } from "../models/navigation_service";
 import { AppState, firstRouteDelayMs } from "./app_state";
+import { startSession } from "./session_start";
 
 let fake: ReturnType<typeof installFakePlatform>;
 let navigator: NavigatorState;
@@ -117,6 +118,38 @@ describe("initializeApp", () => {
     expect(await initialize()).toBe(false);
     expect(state.app.name).toBe(appFixture.app_name);
     await vi.runAllTimersAsync();
+    expect(routes()).toEqual(["/"]);
+  });
+});
+
+describe("a session start begun before the app is built", () => {
+  it("sends at once with the stored session; the first initializeApp finishes it, a retry asks again", async () => {
+    await storeInAppBox({ app_session_token: "tok", user_id: 5, pin: "123456" });
+    fake.reply(reply({ user: userFixture }));
+    const begun = startSession(async () => "early-token");
+    await begun.sent;
+    expect(fake.sent.map((r) => r.fields)).toEqual([
+      expect.objectContaining({ fcm_token: "early-token", app_session_token: "tok", user_id: "5" }),
+    ]);
+
+    state.adoptSessionStart(begun.started);
+    expect(await initialize()).toBe(true);
+    expect(fake.sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(firstRouteDelayMs);
+    expect(routes()).toEqual(["/auth/unlock"]);
+
+    fake.reply(reply());
+    expect(await initialize()).toBe(true);
+    expect(fake.sent).toHaveLength(2);
+  });
+
+  it("ends the session when the service refuses it, as any request's 401 does", async () => {
+    await storeInAppBox({ app_session_token: "tok", user_id: 5, pin: "123456" });
+    fake.reply(status(401));
+    state.adoptSessionStart(startSession(async () => "").started);
+    expect(await initialize()).toBe(false);
+    // The splash shown again deletes the token and the PIN before it starts the session anew.
+    expect(state.loggedOut).toBe(true);
     expect(routes()).toEqual(["/"]);
   });
 });

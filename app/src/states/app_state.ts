@@ -12,6 +12,7 @@ import { platform } from "../platform";
 import { AuthState } from "./auth_state";
 import { DashboardState } from "./dashboard_state";
 import { HostingState } from "./hosting_state";
+import { type StartedSession, startSession, textMap } from "./session_start";
 import { SettingsState } from "./settings_state";
 import { StandingsState } from "./standings_state";
 import { StateCore, tryRecord } from "./state_core";
@@ -19,14 +20,6 @@ import { TournamentState } from "./tournament_state";
 import { WalletState } from "./wallet_state";
 
 export const firstRouteDelayMs = 3000;
-
-function textMap(value: StoreValue | undefined): Record<string, string> {
-  const result: Record<string, string> = {};
-  if (value && typeof value === "object" && !Array.isArray(value)) {
-    for (const [k, v] of Object.entries(value)) if (typeof v === "string") result[k] = v;
-  }
-  return result;
-}
 
 /**
  * The one global state: configuration with the signed-in user, session flags and the app box
@@ -51,33 +44,35 @@ export class AppState extends HostingState(
     return AppState.current;
   }
 
+  /** The session start that start-up began before the app was built; the first `initializeApp` takes it over. */
+  private begun: Promise<StartedSession> | undefined;
+
+  adoptSessionStart(begun: Promise<StartedSession>): void {
+    this.begun = begun;
+  }
+
   /**
    * Starts the session: opens the app box, drops an expired session, asks the service for the
    * configuration and the user, and 3 seconds later moves to the first route. Resolves true when a
    * configuration was installed and a route scheduled; false when it stopped without one.
    */
   async initializeApp(): Promise<boolean> {
-    const box = await this.openAppBox();
-    this.device = Device.fromHandset(await platform().device.describe());
-
-    const expiresAt = box.getNumber("token_expires_at");
-    if (expiresAt !== undefined && expiresAt !== Number.POSITIVE_INFINITY && clock.now() > expiresAt) {
-      await box.clear();
-    }
+    const begun = this.begun ?? startSession(async () => this.fcmToken).started;
+    this.begun = undefined;
+    const [{ box, response, sessionEnded }, handset] = await Promise.all([
+      begun,
+      platform().device.describe(),
+    ]);
+    this.appBox = box;
+    this.device = Device.fromHandset(handset);
     this.loggedOut = false;
-
-    const countries = box.get("countries");
-    const haveCountries = Object.keys(textMap(countries)).length > 0;
-    const response = await new ApiRequest("initialize-app", {
-      append_countries: haveCountries ? "0" : "1",
-    }).send();
+    if (sessionEnded) this.logoutUser();
     const reply = response.toMap();
 
     const replyCountries = reply.countries;
     if (isJsonObject(replyCountries) && Object.keys(replyCountries).length > 0) {
       void box.put("countries", textMap(replyCountries as StoreValue));
     }
-
     const app = tryRecord(() => App.from(reply));
     if (!app) return false;
     app.countries = textMap(box.get("countries"));
