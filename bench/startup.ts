@@ -1,11 +1,13 @@
 // Start-up of the built app against a bare page, under 4x CPU throttling at 390 x 844.
 // Run after a build (npm run bench builds first): npm run bench:startup -w bench
+// BENCH_RUNS sets the runs of each kind, BENCH_APP_DIST another build of the app to serve.
 //
 // Both pages are served by the real service, each by its own process with a fresh seeded database: the
 // app from app/dist, the bare page from a folder holding only a minimal index.html whose script sends the
 // same "initialize-app" form as the app's first start at once. Each run is a fresh browser context (no
-// cache, no stored data, no offline shell), so every run is a first visit. The runs alternate which page
-// goes first. Printed per page: first contentful paint, and the moment "initialize-app" left (its
+// cache, no stored data, no offline shell), so every run is a first visit; then as many second visits,
+// each after a first one in its own context (the app then reads its store before it asks). The runs
+// alternate which page goes first. Printed per page: first contentful paint, and the moment "initialize-app" left (its
 // Resource Timing startTime), both from the navigation's start; then the app / bare ratios of the
 // medians, and the bytes on the wire for "/" beside the gzip figure of the initial JavaScript.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -33,7 +35,8 @@ const bareScript = `const form = new URLSearchParams([
   ["app_session_token", ""],
   ["user_id", "0"],
   ["request_id", crypto.randomUUID()],
-  ["append_countries", "1"],
+  // A second visit has the countries, as the app keeps them.
+  ["append_countries", location.search.includes("again") ? "0" : "1"],
 ]);
 fetch("/api/initialize-app", {
   method: "POST",
@@ -42,9 +45,9 @@ fetch("/api/initialize-app", {
 }).then((r) => r.json());
 `;
 
-async function startService(appDist?: string): Promise<{ url: string; child: ChildProcess }> {
+async function startService(appDist: string): Promise<{ url: string; child: ChildProcess }> {
   const args = ["service/src/main.ts", "--port", "0", "--data", ":memory:", "--seed", "--clock=manual"];
-  if (appDist) args.push("--app-dist", appDist);
+  args.push("--app-dist", appDist);
   const child = spawn(resolve(root, "node_modules/.bin/tsx"), args, {
     cwd: root,
     stdio: ["ignore", "pipe", "inherit"],
@@ -70,12 +73,26 @@ interface Sample {
   wire: { paint: Wire; app: Wire };
 }
 
-async function measure(browser: Browser, url: string, drawn?: string): Promise<Sample> {
+/** The intro, which the app opens 3 seconds after the reply: the first visit's store writes are done by then. */
+const introShown = 'text="Welcome to the Thriller"';
+
+async function measure(browser: Browser, url: string, drawn?: string, again = false): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     serviceWorkers: "block",
   });
+  if (again) {
+    const first = await context.newPage();
+    const answered = first.waitForResponse((r) => r.url().endsWith("/api/initialize-app"), {
+      timeout: 60_000,
+    });
+    await first.goto(url, { waitUntil: "load" });
+    await (await answered).finished();
+    if (drawn) await first.locator(introShown).waitFor({ timeout: 60_000 });
+    await first.close();
+    url = `${url}?again`;
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
@@ -133,13 +150,14 @@ const load = () =>
     .map((x) => x.toFixed(2))
     .join(" ");
 const loadBefore = load();
-const services = await Promise.all([startService(), startService(bareDist)]);
+const services = await Promise.all([startService(dist), startService(bareDist)]);
 const [app, bare] = services;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
   args: ["--disable-gpu", "--no-first-run", "--disable-background-timer-throttling"],
 });
 const samples = { app: [] as Sample[], bare: [] as Sample[] };
+const again = { app: [] as Sample[], bare: [] as Sample[] };
 /** The splash as the app draws it: the page has been taken over. */
 const appDrawn = 'main[aria-label="Starting Ravolind"]';
 try {
@@ -153,6 +171,13 @@ try {
       samples[which].push(await measure(browser, url, which === "app" ? appDrawn : undefined));
     }
   }
+  for (let i = 0; i < runs; i++) {
+    const order = i % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
+    for (const which of order) {
+      const url = `${(which === "app" ? app : bare)!.url}/`;
+      again[which].push(await measure(browser, url, which === "app" ? appDrawn : undefined, true));
+    }
+  }
 } finally {
   await browser.close();
   for (const { child } of services) child.kill("SIGTERM");
@@ -163,8 +188,8 @@ console.log(
   `start-up, app / bare page, ${runs} runs each, alternating, ${throttle}x CPU throttling, 390 x 844`,
 );
 console.log(`load average before: ${loadBefore}; after: ${load()} (${cpus().length} CPUs)`);
-const report = (label: string, goal: number, pick: (s: Sample) => number) => {
-  const [a, b] = [samples.app.map(pick), samples.bare.map(pick)];
+const report = (label: string, goal: number, pick: (s: Sample) => number, from = samples) => {
+  const [a, b] = [from.app.map(pick), from.bare.map(pick)];
   const ratio = median(a) / median(b);
   console.log(
     `${label.padEnd(28)} app ${ms(median(a))} (${range(a)})   bare ${ms(median(b))} (${range(b)})   app / bare ${ratio.toFixed(2)} (goal <= ${goal})`,
@@ -172,6 +197,9 @@ const report = (label: string, goal: number, pick: (s: Sample) => number) => {
 };
 report("first contentful paint", 1.5, (s) => s.fcp);
 report('"initialize-app" leaves', 2, (s) => s.initializeApp);
+console.log("a second visit (the store holds the countries, the browser's cache what the first visit left):");
+report("first contentful paint", 1.5, (s) => s.fcp, again);
+report('"initialize-app" leaves', 2, (s) => s.initializeApp, again);
 
 const initial = startupScripts();
 const gzip = initial.reduce((sum, file) => sum + gzipSize(file), 0);

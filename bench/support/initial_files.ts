@@ -2,7 +2,10 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
-export const dist = resolve(import.meta.dirname, "../../app/dist");
+/** The build measured: app/dist, or BENCH_APP_DIST. */
+export const dist = process.env.BENCH_APP_DIST
+  ? resolve(process.env.BENCH_APP_DIST)
+  : resolve(import.meta.dirname, "../../app/dist");
 
 /** The scripts that index.html loads or preloads: what the first frame of the app waits for. */
 export function initialScripts(): string[] {

@@ -175,7 +175,6 @@ export function createWebStore(dbName = "ravolind-store"): StoreBackend {
   // Creating the database takes far longer than asking whether it exists: on a first start, when there
   // is nothing to read, the boxes open empty at once and the database is created meanwhile.
   const exists = async (): Promise<boolean> => {
-    if (dbPromise) return true;
     try {
       const list = await indexedDB.databases?.();
       return list === undefined || list.some((d) => d.name === dbName);
@@ -186,14 +185,26 @@ export function createWebStore(dbName = "ravolind-store"): StoreBackend {
 
   const read = async (box: BoxName): Promise<Map<string, StoreValue>> => {
     const result = new Map<string, StoreValue>();
-    if (!(await exists())) {
-      void db().catch(() => undefined);
+    // Asked before the database is opened, so the answer tells what was there before; the open goes on
+    // meanwhile, as a second start needs it at once.
+    const found = dbPromise ? true : exists();
+    const opened = db();
+    if (!(await found)) {
+      opened.catch(() => undefined);
       return result;
     }
-    const database = await db();
-    const tx = database.transaction(box, "readonly");
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+    const database = await opened;
+    // A sealed box is read with its key in one transaction.
+    const sealed = encryptedBoxes.has(box);
+    const tx = database.transaction(sealed ? [box, "keys"] : [box], "readonly");
+    const store = tx.objectStore(box);
+    const [keys, values, key] = await Promise.all([
+      store.getAllKeys(),
+      store.getAll(),
+      sealed ? tx.objectStore("keys").get("app") : undefined,
+    ]);
     await tx.done;
+    if (key) keyPromise ??= Promise.resolve(key as CryptoKey);
     const unsealed = await Promise.all(values.map((value) => unseal(box, value)));
     for (let i = 0; i < keys.length; i++) {
       const value = unsealed[i];
