@@ -1,10 +1,8 @@
 // Input-to-paint latency of the game board against a minimal control page, under 4x CPU throttling.
 // Run after a build (npm run bench builds first): npm run bench:game -w bench
 //
-// The built app is served by a tiny static server. Its "initialize-app" stub answers with a usable
-// configuration of the grid size under test and a user that is not a usable record: the app then keeps
-// the configuration, schedules no first route and offers "Play Offline", so the free game opens at
-// that size and nothing navigates away from it during the run.
+// The built app is served by a tiny static server (support/app_server.ts) whose stub configuration
+// has the grid size under test; "Play Offline" opens the free game at that size.
 //
 // How a sample is taken, the same way on both pages: the browser's trace has an EventTiming event for
 // every key press, whose duration runs from the event's timeStamp (the moment the browser created the
@@ -14,15 +12,10 @@
 // timeStamp, to tell the trace's events of counted presses from the others (a game move that changed
 // nothing is pressed again and not counted); it observes nothing else, so the pages pay nothing for
 // the measuring but one listener.
-import { existsSync, readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { cpus, loadavg } from "node:os";
-import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { appFixture } from "../app/test/fixtures.ts";
+import { requireBuild, serveApp } from "./support/app_server.ts";
 
-const dist = resolve(import.meta.dirname, "../app/dist");
 /** Presses measured per grid; BENCH_MOVES shortens a trial run. */
 const moves = Number(process.env.BENCH_MOVES ?? 200);
 const warmUp = 10;
@@ -31,7 +24,7 @@ const block = 20;
 const paceMs = 300;
 const throttle = 4;
 
-const controlPage = `<!doctype html>
+const controlHtml = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>control</title></head>
 <body style="font-family: sans-serif">
@@ -49,48 +42,6 @@ const recorder = () => {
   Object.assign(window, { __keys: keys });
   addEventListener("keydown", (e) => void keys.push(e.timeStamp), true);
 };
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".png": "image/png",
-  ".gif": "image/gif",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".mp3": "audio/mpeg",
-  ".svg": "image/svg+xml",
-};
-
-function serve(gridSize: () => number): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    if (path.startsWith("/api/")) {
-      const body =
-        path === "/api/initialize-app"
-          ? { success: true, ...appFixture, grid_size: gridSize(), user: { id: "not a usable user" } }
-          : { success: false };
-      response.writeHead(path === "/api/initialize-app" ? 200 : 404, { "content-type": "application/json" });
-      response.end(JSON.stringify(body));
-      return;
-    }
-    if (path === "/control.html") {
-      response.writeHead(200, { "content-type": types[".html"]! });
-      response.end(controlPage);
-      return;
-    }
-    const file = normalize(join(dist, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dist) || !existsSync(file)) {
-      response.writeHead(404);
-      response.end();
-      return;
-    }
-    response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    response.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
-}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -254,14 +205,10 @@ async function run(browser: Browser, size: number): Promise<{ control: number[];
   return figures;
 }
 
-if (!existsSync(join(dist, "index.html"))) {
-  console.error("app/dist is missing: build the app first (npm run build at the root).");
-  process.exit(1);
-}
-
+requireBuild();
 let gridSize = 5;
-const server = await serve(() => gridSize);
-const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = await serveApp(() => gridSize, { "/control.html": controlHtml });
+const origin = server.origin;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
   args: ["--disable-gpu", "--no-first-run", "--disable-background-timer-throttling"],

@@ -36,10 +36,17 @@ interface Cell {
   height: number;
 }
 
-let motionQuery: MediaQueryList | undefined;
+// Read once and then followed by its change events: asking the query at every move costs a style lookup.
+let motionReduced: boolean | undefined;
 const reducedMotion = () => {
-  motionQuery ??= globalThis.matchMedia?.("(prefers-reduced-motion: reduce)");
-  return motionQuery?.matches ?? false;
+  if (motionReduced === undefined) {
+    const query = globalThis.matchMedia?.("(prefers-reduced-motion: reduce)");
+    motionReduced = query?.matches ?? false;
+    query?.addEventListener?.("change", (e) => {
+      motionReduced = e.matches;
+    });
+  }
+  return motionReduced;
 };
 
 type Picture = HTMLCanvasElement | ImageBitmap;

@@ -17,7 +17,11 @@ describe("the idle watcher", () => {
     act(() => vi.advanceTimersByTime(59_000));
     fireEvent.pointerDown(screen.getByRole("button"));
     act(() => vi.advanceTimersByTime(30_000));
-    fireEvent.keyDown(screen.getByRole("button"), { key: "ArrowLeft" });
+    // Keys come with every move of the game: they leave the one timer as it is.
+    const timers = vi.spyOn(globalThis, "setTimeout");
+    for (let i = 0; i < 100; i++) fireEvent.keyDown(screen.getByRole("button"), { key: "ArrowLeft" });
+    expect(timers).not.toHaveBeenCalled();
+    timers.mockRestore();
     act(() => vi.advanceTimersByTime(59_000));
     fireEvent.wheel(screen.getByRole("button"), { deltaY: 120 });
     act(() => vi.advanceTimersByTime(59_000));

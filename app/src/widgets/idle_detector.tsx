@@ -14,7 +14,9 @@ function isTyping(target: EventTarget | null): boolean {
 
 /**
  * Runs `onIdle` once after `lengthMs` without a touch. Any press, tap, start of a drag, wheel turn or
- * key anywhere restarts the countdown, read afresh from the current length; typing into a field does not.
+ * key anywhere counts as a touch; typing into a field does not. A touch only notes its time, as it
+ * comes with every move of the game: the one timer, when it fires, waits on for what is left since the
+ * last touch, read against the current length.
  */
 export function IdleDetector({
   lengthMs,
@@ -30,13 +32,23 @@ export function IdleDetector({
   const callback = useRef(onIdle);
   callback.current = onIdle;
   const timer = useRef<TimerHandle | undefined>(undefined);
+  const lastTouch = useRef(0);
 
   const restart = useRef(() => {
-    clock.clearTimeout(timer.current);
-    timer.current = clock.setTimeout(() => {
-      timer.current = undefined;
-      callback.current();
-    }, length.current);
+    lastTouch.current = clock.now();
+    if (timer.current !== undefined) return;
+    const wait = (ms: number) => {
+      timer.current = clock.setTimeout(() => {
+        const left = lastTouch.current + length.current - clock.now();
+        if (left > 0) {
+          wait(left);
+          return;
+        }
+        timer.current = undefined;
+        callback.current();
+      }, ms);
+    };
+    wait(length.current);
   });
 
   useEffect(() => {
@@ -49,6 +61,7 @@ export function IdleDetector({
     return () => {
       window.removeEventListener("keydown", onKey, true);
       clock.clearTimeout(timer.current);
+      timer.current = undefined;
     };
   }, []);
 
