@@ -31,6 +31,10 @@ export async function startApp(begun: Promise<StartedSession>): Promise<void> {
   // Asked at every start, but not waited for: a prompt the user leaves open must not hold up the app.
   void NotificationService.init();
 
+  // The entry runs as soon as it arrives, which may be before the page has been read to its end.
+  if (document.readyState === "loading") {
+    await new Promise((resolve) => document.addEventListener("DOMContentLoaded", resolve, { once: true }));
+  }
   const root = new RavolindApp(state);
   createRoot(document.getElementById("root")!, {
     onUncaughtError: (error) => services.errorReporting.captureMessage(`UI error: ${String(error)}`),
