@@ -70,13 +70,18 @@ class Game {
     return this.page.getByTestId("moves-count").innerText();
   }
 
-  /** One move that changes the grid, and its keydown's timeStamp; a corner-keeping order rarely runs out of moves. */
+  /**
+   * One move that changes the grid, and its keydown's timeStamp; a corner-keeping order rarely runs out
+   * of moves. Each press is followed by the pause between presses before the page is asked whether it
+   * moved: reading its text forces a layout, which must not fall between the key and its frame.
+   */
   async move(): Promise<number> {
     const order = ["ArrowDown", "ArrowLeft", "ArrowDown", "ArrowRight"];
     for (let attempt = 0; attempt < 8; attempt++) {
       const key = attempt < 4 ? order[(this.turn + attempt) % 4]! : "ArrowUp";
       const before = await this.moves();
       const at = await timedPress(this.page, key);
+      await pause(paceMs);
       if ((await this.moves()) !== before) {
         this.turn++;
         return at;
@@ -182,10 +187,7 @@ async function run(browser: Browser, size: number): Promise<{ control: number[];
       await pause(paceMs);
     }
     await gamePage.bringToFront();
-    for (let i = 0; i < block; i++) {
-      samples.game.push(await game.move());
-      await pause(paceMs);
-    }
+    for (let i = 0; i < block; i++) samples.game.push(await game.move());
   }
   const presented = await stopTrace();
   const frames = {

@@ -27,6 +27,7 @@ describe("toOrdinalSuffix", () => {
 
 describe("toNumberFormat", () => {
   it.each([
+    [999, "999"],
     [1234, "1,234"],
     [1234.5, "1,234.5"],
     [1234.56789, "1,234.568"],

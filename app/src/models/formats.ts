@@ -56,6 +56,8 @@ export const Formats = {
 
   /** US grouping, at most three decimals: 1234.56789 → "1,234.568". */
   toNumberFormat(x: number): string {
+    // Small whole numbers (a move count) read the same without grouping, and skip the formatter.
+    if (Number.isInteger(x) && x >= 0 && x < 1000) return String(x);
     return numberFormat.format(x);
   },
 
