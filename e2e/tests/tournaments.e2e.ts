@@ -239,9 +239,14 @@ test.describe("tournament cards", () => {
     const home = await openDashboard(page);
     const before = await home.balance.innerText();
 
+    // A running round of its own, a day long: other tests in this worker move the shared clock, which
+    // could end a seeded round before the reminder is asked for.
+    const [runningCode] = await addTournaments(service, { players: 4, winners: 1, minutes: 24 * 60 });
+    await service.dev("tournament/fill", { code: runningCode });
+
     await page.getByRole("button", { name: "Browse" }).click();
     const list = new TournamentListPage(page);
-    const running = await list.show("DEMO0002");
+    const running = await list.show(runningCode!);
     await running.root.getByRole("button", { name: "Save" }).click();
     await expect(running.root.getByRole("button", { name: "Unsave" })).toHaveAttribute(
       "aria-pressed",
@@ -260,7 +265,7 @@ test.describe("tournament cards", () => {
     await home.tab("Games").click();
     await page.getByRole("button", { name: /^Favorites/ }).click();
     await expect(page.getByRole("heading", { name: "Saved Tournaments" })).toBeVisible();
-    await expect(new TournamentListPage(page).card("DEMO0002").root).toBeVisible();
+    await expect(new TournamentListPage(page).card(runningCode!).root).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
 
     await page.getByRole("button", { name: /^Hosted/ }).click();
