@@ -35,6 +35,8 @@ describe("the screen header", () => {
     expect(within(pageOf("/")).queryByRole("button", { name: "Back", hidden: true })).toBeNull();
     await userEvent.click(within(pageOf("/next")).getByRole("button", { name: "Back" }));
     expect(navigator.stack.map((e) => e.name)).toEqual(["/"]);
+    // Sliding away, off the stack, the page keeps its arrow: its bar does not jump during the slide.
+    expect(within(pageOf("/next")).getByRole("button", { name: "Back", hidden: true })).toBeDefined();
   });
 
   it.each([

@@ -1,17 +1,22 @@
-import type { CSSProperties, HTMLAttributes, ReactNode } from "react";
+import { type CSSProperties, type HTMLAttributes, type ReactNode, useRef } from "react";
 import { navigationService } from "../models/navigation_service";
 import { TintedImage } from "./building_blocks";
 import { ArrowBackIcon } from "./icons";
 import { useOptionalRoute } from "./navigator_view";
 import "./screen_layout.css";
 
-/** True when the calling page has a page beneath it to go back to. */
+/**
+ * True when the calling page has a page beneath it to go back to. A page sliding away is off the stack
+ * already; it keeps what it showed, so its bar does not change during the slide.
+ */
 function useHasPageBelow(): boolean {
   const route = useOptionalRoute();
+  const shown = useRef(false);
   const navigator = navigationService.navigator;
   if (!navigator) return false;
   if (!route) return navigator.canPop;
-  return navigator.stack.indexOf(route.entry) > 0;
+  if (route.entry.phase !== "leaving") shown.current = navigator.stack.indexOf(route.entry) > 0;
+  return shown.current;
 }
 
 /** The app bar's back arrow; `onBack` defaults to going back one page. */
