@@ -1,7 +1,7 @@
-import { GameLogic, gameRandom, moveLetters, seedCommitment, swipeDirections } from "@ravolind/game-core";
+import { seedCommitment } from "@ravolind/game-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordedGame } from "../../test/recorded_game";
 import type { JsonObject } from "./json";
-import { RecordedScore } from "./recorded_score";
 import { Round } from "./round";
 import { canReplay, ScoreReplay } from "./score_replay";
 
@@ -21,22 +21,7 @@ const settled = roundOf({ seed, seed_commitment: seedCommitment(seed) });
 
 /** A game of 30 moves on 4 × 4 from the round's seed, recorded as the service keeps it. */
 function recorded(extra: JsonObject = {}) {
-  const game = new GameLogic({ gridSize: () => 4, random: gameRandom(seed, 2) });
-  game.startNewGame();
-  let moves = "";
-  for (let i = 0; moves.length < 30; i++) {
-    const direction = swipeDirections[i % 4]!;
-    if (game.play(direction)) moves += moveLetters[direction];
-  }
-  return RecordedScore.fromMap({
-    score: 1,
-    moves_count: moves.length + 1,
-    timestamp: "2025-01-06T12:00:00.000Z",
-    tile: game.grid,
-    game_number: 2,
-    moves,
-    ...extra,
-  });
+  return recordedGame(seed, 2, 30, extra);
 }
 
 describe("canReplay", () => {

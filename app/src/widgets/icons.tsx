@@ -1,8 +1,29 @@
-import type { SVGProps } from "react";
+import type { ReactNode, SVGProps } from "react";
 
-type IconProps = SVGProps<SVGSVGElement> & { size?: number };
+export type IconProps = Omit<SVGProps<SVGSVGElement>, "children"> & {
+  size?: number | string;
+  /** With a label the icon is a picture that says it; otherwise screen readers pass over it. */
+  label?: string;
+};
 
-function Svg({ size = 24, children, ...rest }: IconProps) {
+/** A plain 24 × 24 drawing in the text's colour: a plain element costs less to draw than a styled one. */
+export function Svg({ size = 24, label, children, ...rest }: IconProps & { children?: ReactNode }) {
+  if (label) {
+    return (
+      <svg
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        fill="currentColor"
+        role="img"
+        aria-label={label}
+        {...rest}
+      >
+        <title>{label}</title>
+        {children}
+      </svg>
+    );
+  }
   return (
     <svg
       width={size}

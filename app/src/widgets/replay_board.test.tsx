@@ -1,8 +1,9 @@
-import { GameLogic, gameRandom, moveLetters, seedCommitment, swipeDirections } from "@ravolind/game-core";
+import { seedCommitment } from "@ravolind/game-core";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordedGame } from "../../test/recorded_game";
 import type { JsonObject } from "../models/json";
-import { RecordedScore } from "../models/recorded_score";
+import type { RecordedScore } from "../models/recorded_score";
 import { Round } from "../models/round";
 import { ReplayBoard } from "./replay_board";
 
@@ -21,21 +22,7 @@ const round = (extra: JsonObject) =>
 
 /** A board of 12 moves of game 1, as the service records it. */
 function recorded(): RecordedScore {
-  const game = new GameLogic({ gridSize: () => 4, random: gameRandom(seed, 1) });
-  game.startNewGame();
-  let moves = "";
-  for (let i = 0; moves.length < 12; i++) {
-    const direction = swipeDirections[i % 4]!;
-    if (game.play(direction)) moves += moveLetters[direction];
-  }
-  return RecordedScore.fromMap({
-    score: 1,
-    moves_count: 13,
-    timestamp: "2025-01-06T12:00:00.000Z",
-    tile: game.grid,
-    game_number: 1,
-    moves,
-  });
+  return recordedGame(seed, 1, 12);
 }
 
 const tiles = () =>
