@@ -23,6 +23,7 @@ import { gameTexts, type MoveDisplay, PlayGameState } from "./states/play_game_s
 import { Board } from "./widgets/board";
 import type { BoardView } from "./widgets/board_view";
 import { ButtonWidget, DefaultButton } from "./widgets/building_blocks";
+import { DrawnText, type DrawnTextView } from "./widgets/drawn_text";
 import { LeaderboardIcon, RestartIcon, StarIcon, UndoIcon } from "./widgets/icons";
 import { useRoute } from "./widgets/navigator_view";
 import { Score } from "./widgets/score";
@@ -73,27 +74,17 @@ function moveTexts(state: PlayGameState) {
   };
 }
 
-function writeText(element: HTMLElement | null, text: string): void {
-  if (!element) return;
-  const only = element.firstChild;
-  // The way React writes a lone text: the same text node, so its later redraw finds what it expects.
-  if (only && only === element.lastChild && only.nodeType === Node.TEXT_NODE) {
-    if (only.nodeValue !== text) only.nodeValue = text;
-  } else {
-    element.textContent = text;
-  }
-}
-
 /**
  * Shows a move inside its input event, ahead of the screen's redraw: the board draws the changed tiles,
- * and the texts and buttons that a move changes are written where the screen drew them. The redraw
- * that follows writes the same values, so it changes nothing more in the page.
+ * the move count and the scores are drawn on their own canvases, and the buttons that a move shows or
+ * hides are set where the screen drew them. Nothing in the page is laid out again for a move (but for
+ * Undo or Save coming or going); the redraw that follows writes the same values.
  */
 class GameDisplay implements MoveDisplay {
   readonly board: RefObject<BoardView | null> = createRef();
-  readonly moves: RefObject<HTMLSpanElement | null> = createRef();
-  readonly best: RefObject<HTMLDivElement | null> = createRef();
-  readonly score: RefObject<HTMLDivElement | null> = createRef();
+  readonly moves: RefObject<DrawnTextView | null> = createRef();
+  readonly best: RefObject<DrawnTextView | null> = createRef();
+  readonly score: RefObject<DrawnTextView | null> = createRef();
   readonly undo: RefObject<HTMLButtonElement | null> = createRef();
   readonly save: RefObject<HTMLButtonElement | null> = createRef();
 
@@ -105,9 +96,9 @@ class GameDisplay implements MoveDisplay {
     const best = state._bestScore;
     if (best !== this.bestText.value)
       this.bestText = { value: best, text: Configurations.toNumberFormat(best) };
-    writeText(this.moves.current, movesText(state));
-    writeText(this.best.current, this.bestText.text);
-    writeText(this.score.current, Configurations.toNumberFormat(state._score));
+    this.moves.current?.show(movesText(state));
+    this.best.current?.show(this.bestText.text);
+    this.score.current?.show(Configurations.toNumberFormat(state._score));
     const canUndo = !state.logic.nothingToRevert();
     const undo = this.undo.current;
     if (undo && undo.hidden === canUndo) undo.hidden = !canUndo;
@@ -131,9 +122,7 @@ const GameHeader = memo(function GameHeader({
       title={<span style={styles.title}>{title}</span>}
       end={
         <div style={styles.moves}>
-          <span style={styles.line} data-testid="moves-count" ref={display.moves}>
-            {moves}
-          </span>
+          <DrawnText text={moves} style={styles.line} view={display.moves} testId="moves-count" />
         </div>
       }
     />
@@ -155,8 +144,8 @@ const ScoreRow = memo(function ScoreRow({
 }) {
   return (
     <div style={styles.scores}>
-      <Score label="Best Score" value={best} valueRef={display.best} />
-      <Score label="Score" value={score} valueRef={display.score} />
+      <Score label="Best Score" value={best} valueView={display.best} />
+      <Score label="Score" value={score} valueView={display.score} />
       {rank !== undefined && <Score label="Rank" value={rank} color={rankColor} />}
     </div>
   );

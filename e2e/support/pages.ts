@@ -299,6 +299,22 @@ export class GamePage {
     );
   }
 
+  /**
+   * A text that the screen draws (the move count, a score), found by what it says: how many pixels of
+   * its canvas carry ink, and how many bitmap pixels the canvas has per pixel shown.
+   */
+  drawnText(within: Locator, says: string): Promise<{ inked: number; density: number }> {
+    return within
+      .getByRole("img", { name: says, exact: true })
+      .locator("canvas")
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const pixels = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let inked = 0;
+        for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) inked++;
+        return { inked, density: canvas.width / canvas.getBoundingClientRect().width };
+      });
+  }
+
   /** The value shown in a score box ("Best Score", "Score", "Rank"). */
   scoreBox(label: string): Locator {
     return this.page.getByRole("group", { name: label }).locator("div").last();

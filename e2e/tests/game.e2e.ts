@@ -89,6 +89,17 @@ test.describe("practice game", () => {
     await expect(game.scoreBox("Score")).toHaveText(tiles[0] === 2 ? "4" : "16");
     await expect(game.scoreBox("Best Score")).toHaveText("0");
     await expect(game.undo).toBeHidden();
+    // The move count and the scores are drawn, at the screen's density, and named by what they say.
+    const header = page.locator("header").filter({ hasText: "PRACTICE" });
+    const score = page.getByRole("group", { name: "Score", exact: true });
+    for (const [where, says] of [
+      [header, "1 Move"],
+      [score, tiles[0] === 2 ? "4" : "16"],
+    ] as const) {
+      const drawn = await game.drawnText(where, says);
+      expect(drawn.inked, says).toBeGreaterThan(20);
+      expect(drawn.density).toBe(await page.evaluate(() => devicePixelRatio));
+    }
 
     // The splash beneath keeps no animated picture while the game covers it; back on it, it has one again.
     await expect(page.locator('img[src$="loading.gif"]')).toHaveCount(0);
@@ -148,8 +159,8 @@ test.describe("practice game", () => {
 
     // The score falls as moves are counted, so the best one is an earlier move's.
     const number = async (label: string) =>
-      Number((await game.scoreBox(label).innerText()).replace(/,/g, ""));
-    const best = await game.scoreBox("Best Score").innerText();
+      Number((await game.scoreBox(label).textContent())!.replace(/,/g, ""));
+    const best = (await game.scoreBox("Best Score").textContent())!;
     expect(await number("Best Score")).toBeGreaterThan(await number("Score"));
     await expect
       .poll(() => game.storedFreeBox())

@@ -1,5 +1,6 @@
 import { afterPaint } from "../models/clock";
 import type { Grid } from "../models/game_logic";
+import { canvasSize, type Picture, picture } from "./picture";
 import {
   type CellBox,
   emptyTileScale,
@@ -48,26 +49,6 @@ const reducedMotion = () => {
   }
   return motionReduced;
 };
-
-type Picture = HTMLCanvasElement | ImageBitmap;
-
-/** Draws a picture once and keeps it as a bitmap, which later copies take without a snapshot. */
-function picture(width: number, height: number, paint: (context: CanvasRenderingContext2D) => void): Picture {
-  if (typeof OffscreenCanvas === "function") {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext("2d");
-    if (context) {
-      paint(context as unknown as CanvasRenderingContext2D);
-      return canvas.transferToImageBitmap();
-    }
-  }
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext("2d");
-  if (context) paint(context);
-  return canvas;
-}
 
 /**
  * Draws a grid on one canvas, with an accessible mirror: a table whose cells lie over the drawn ones,
@@ -319,14 +300,10 @@ export class BoardView {
   }
 
   private resized(entry: ResizeObserverEntry): void {
-    const box = entry.contentBoxSize?.[0];
-    const width = box ? box.inlineSize : entry.contentRect.width;
-    const height = box ? box.blockSize : entry.contentRect.height;
-    const device = entry.devicePixelContentBoxSize?.[0];
-    const ratio = globalThis.devicePixelRatio || 1;
-    this.canvas.width = device ? device.inlineSize : Math.round(width * ratio);
-    this.canvas.height = device ? device.blockSize : Math.round(height * ratio);
-    this.size = { width, height, scale: width > 0 ? this.canvas.width / width : ratio };
+    const { width, height, pixelWidth, pixelHeight, scale } = canvasSize(entry);
+    this.canvas.width = pixelWidth;
+    this.canvas.height = pixelHeight;
+    this.size = { width, height, scale };
     this.forgetSprites();
     this.place();
     this.redrawAll();

@@ -1,4 +1,5 @@
 import type { CSSProperties, Ref } from "react";
+import { DrawnText, type DrawnTextView } from "./drawn_text";
 
 const box: CSSProperties = {
   flex: "1 1 0",
@@ -31,26 +32,28 @@ const valueStyle: CSSProperties = {
   contain: "size layout style",
 };
 
+const drawnStyle: CSSProperties = { display: "block", height: "100%", textOverflow: "ellipsis" };
+
 /**
  * A labelled score box: the label in small light capitals over the value in the given colour.
- * `valueRef` reaches the value's element, for a screen that writes a new value directly.
+ * With `valueView` the value is drawn (see `DrawnText`), for a screen that shows a new value at once.
  */
 export function Score({
   label,
   value,
   color = "white",
-  valueRef,
+  valueView,
 }: {
   label: string;
   value: string;
   color?: string;
-  valueRef?: Ref<HTMLDivElement>;
+  valueView?: Ref<DrawnTextView | null>;
 }) {
   return (
     <div role="group" aria-label={label} style={box}>
       <div style={labelStyle}>{label}</div>
-      <div ref={valueRef} style={{ ...valueStyle, color }}>
-        {value}
+      <div style={{ ...valueStyle, color }}>
+        {valueView ? <DrawnText text={value} style={drawnStyle} view={valueView} /> : value}
       </div>
     </div>
   );
