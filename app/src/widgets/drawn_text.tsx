@@ -61,8 +61,6 @@ export class DrawnTextView {
   private look: Look | undefined;
   /** Where the text is drawn from, in logical pixels: its anchor and its baseline. */
   private origin: { x: number; baseline: number; atEnd: boolean } | undefined;
-  /** About the widest character's advance: a text that fits at that width for each needs no measuring. */
-  private widest = Number.POSITIVE_INFINITY;
   private readonly pieces = new Map<string, Piece>();
   /** Room on each side of a piece, in logical pixels, for glyphs that reach past their advance. */
   private margin = 0;
@@ -148,7 +146,6 @@ export class DrawnTextView {
     context.textAlign = look.align;
     context.textBaseline = "alphabetic";
     const metrics = context.measureText("0");
-    this.widest = Math.max(...Array.from("0123456789,.%W", (c) => context.measureText(c).width));
     const ascent = metrics.fontBoundingBoxAscent ?? metrics.actualBoundingBoxAscent;
     const descent = metrics.fontBoundingBoxDescent ?? metrics.actualBoundingBoxDescent;
     const rtl = look.direction === "rtl";
@@ -212,7 +209,7 @@ export class DrawnTextView {
   /** The text, cut short with an ellipsis where it is wider than the box. */
   private fitted(context: CanvasRenderingContext2D, width: number): string {
     const text = this.text;
-    if (text.length * this.widest <= width || context.measureText(text).width <= width) return text;
+    if (context.measureText(text).width <= width) return text;
     let keep = text.length;
     while (keep > 0 && context.measureText(text.slice(0, keep) + ellipsis).width > width) keep--;
     return text.slice(0, keep) + ellipsis;

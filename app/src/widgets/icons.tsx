@@ -8,32 +8,13 @@ export type IconProps = Omit<SVGProps<SVGSVGElement>, "children"> & {
 
 /** A plain 24 × 24 drawing in the text's colour: a plain element costs less to draw than a styled one. */
 export function Svg({ size = 24, label, children, ...rest }: IconProps & { children?: ReactNode }) {
-  if (label) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="currentColor"
-        role="img"
-        aria-label={label}
-        {...rest}
-      >
-        <title>{label}</title>
-        {children}
-      </svg>
-    );
-  }
+  const says = label
+    ? ({ role: "img", "aria-label": label } as const)
+    : ({ "aria-hidden": true, focusable: false } as const);
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-      {...rest}
-    >
+    // biome-ignore lint/a11y/noSvgWithoutTitle: a labelled icon has its role, label and title; any other is hidden
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" {...says} {...rest}>
+      {label && <title>{label}</title>}
       {children}
     </svg>
   );
