@@ -1,6 +1,12 @@
 // Input-to-paint latency of the game board against a minimal control page, under 4x CPU throttling.
 // Run after a build (npm run bench builds first): npm run bench:game -w bench
 //
+// Both pages are measured on two rendering paths, each in its own browser: software (no GPU process:
+// a 2D canvas is rasterised on the page's main thread when its frame is produced, as on no phone) and
+// the GPU path, here SwiftShader's GL in the GPU process (canvas and compositing run outside the page,
+// as on a phone's GPU). Chromium's own report of its canvas is printed beside each. BENCH_PATHS picks
+// them (software,gpu).
+//
 // The built app is served by a tiny static server (support/app_server.ts) whose stub configuration
 // has the grid size under test; "Play Offline" opens the free game at that size.
 //
@@ -207,14 +213,40 @@ async function run(browser: Browser, size: number): Promise<{ control: number[];
   return figures;
 }
 
+const renderingPaths = {
+  software: ["--disable-gpu"],
+  gpu: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+} as const;
+type RenderingPath = keyof typeof renderingPaths;
+
+/** What the browser says of its 2D canvas ("Canvas: Hardware accelerated", or software only). */
+async function canvasStatus(browser: Browser): Promise<string> {
+  const page = await browser.newPage();
+  try {
+    await page.goto("chrome://gpu");
+    // The page draws its report, one feature per list item, inside a shadow root once the GPU process
+    // has answered.
+    const canvasLine = () =>
+      [...(document.querySelector("info-view")?.shadowRoot?.querySelectorAll("li") ?? [])]
+        .map((item) => (item.textContent ?? "").replace(/\s+/g, " ").trim())
+        .find((line) => line.includes("Canvas:"))
+        ?.replace(/^.*?Canvas:/, "Canvas:") ?? "";
+    await page.waitForFunction(canvasLine, undefined, { timeout: 10_000 });
+    return await page.evaluate(canvasLine);
+  } catch {
+    return "Canvas: (status not read)";
+  } finally {
+    await page.close();
+  }
+}
+
 requireBuild();
 let gridSize = 5;
 const server = await serveApp(() => gridSize, { "/control.html": controlHtml });
 const origin = server.origin;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-timer-throttling"],
-});
+const paths = (process.env.BENCH_PATHS ?? "software,gpu")
+  .split(",")
+  .filter((p): p is RenderingPath => p in renderingPaths);
 
 const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(9);
 const row = (label: string, { control, game }: { control: number[]; game: number[] }) => {
@@ -226,19 +258,30 @@ const row = (label: string, { control, game }: { control: number[]; game: number
   ];
   return `${label.padEnd(18)} ${ms(g50)} ${ms(g95)}   ${ms(c50)} ${ms(c95)}   ${(g50 / c50).toFixed(2).padStart(5)} ${(g95 / c95).toFixed(2).padStart(5)}`;
 };
-const rows: string[] = [];
 const load = () =>
   loadavg()
     .map((x) => x.toFixed(2))
     .join(" ");
 const loadBefore = load();
+const tables: string[][] = [];
 try {
-  for (const size of [5, 10]) {
-    gridSize = size;
-    rows.push(row(`${size}x${size}`, await run(browser, size)));
+  for (const path of paths) {
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      args: [...renderingPaths[path], "--no-first-run", "--disable-background-timer-throttling"],
+    });
+    try {
+      const rows = [`${path} path (${await canvasStatus(browser)})`];
+      for (const size of [5, 10]) {
+        gridSize = size;
+        rows.push(row(`${size}x${size}`, await run(browser, size)));
+      }
+      tables.push(rows);
+    } finally {
+      await browser.close();
+    }
   }
 } finally {
-  await browser.close();
   server.close();
 }
 
@@ -246,5 +289,8 @@ console.log(
   `input -> presented frame, ${moves} moves per grid, ${throttle}x CPU throttling (goal: p95 ratio <= 1.25)`,
 );
 console.log(`load average before: ${loadBefore}; after: ${load()} (${cpus().length} CPUs)`);
-console.log("grid               game p50  game p95   contr p50 contr p95   p50 x p95 x");
-for (const line of rows) console.log(line);
+for (const [title, ...rows] of tables) {
+  console.log(title);
+  console.log("grid               game p50  game p95   contr p50 contr p95   p50 x p95 x");
+  for (const line of rows) console.log(line);
+}
