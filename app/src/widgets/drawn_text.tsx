@@ -7,12 +7,15 @@ import {
   useRef,
   useState,
 } from "react";
+import { afterPaint } from "../models/clock";
 import { canvasSize, type Picture, picture } from "./picture";
 
 const ellipsis = "…";
 const anchors = new Set(["start", "end", "left", "right", "center"]);
 /** A text is drawn in pieces: each figure or mark of a number alone, each run of anything else whole. */
 const piecePattern = /[0-9.,]|[^0-9.,]+/g;
+/** Drawn ahead once the look is known, so that a number's first new figure costs its move nothing. */
+const figures = "0123456789.,";
 /** Pieces kept per view; a view showing ever new words starts its collection again past this. */
 const piecesKept = 64;
 
@@ -156,6 +159,13 @@ export class DrawnTextView {
       // Where the page puts the baseline: the font's box centred in the line, the line being the box.
       baseline: (height - (ascent + descent)) / 2 + ascent,
     };
+    afterPaint(() => this.prepareFigures());
+  }
+
+  private prepareFigures(): void {
+    const context = this.context;
+    if (this.disposed || !context || !this.origin || this.look?.direction !== "ltr") return;
+    for (const figure of figures) this.piece(context, figure);
   }
 
   private draw(): void {
