@@ -8,6 +8,17 @@ import type { RandomSource } from "./random";
  */
 export type Cells = Float64Array;
 
+/** The cells as rows of plain numbers, new arrays that later moves never write into. */
+export function rowsOfCells(cells: Cells, size: number): number[][] {
+  const rows: number[][] = [];
+  for (let r = 0; r < size; r++) {
+    const row: number[] = [];
+    for (let i = r * size, end = i + size; i < end; i++) row.push(cells[i]!);
+    rows.push(row);
+  }
+  return rows;
+}
+
 /**
  * Slides and merges every line of `from` toward the wall of `direction`, writing the result into `to`
  * (which may be `from` itself). The pair nearest the wall merges first and a merged tile does not merge

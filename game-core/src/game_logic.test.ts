@@ -392,6 +392,23 @@ describe("a turn of play and undo", () => {
     expect(game.nothingToRevert()).toBe(true);
   });
 
+  it("reads the cells a later grid lacks as empty, whatever the turn before left", () => {
+    const game = gameWith(
+      [
+        [2, 4],
+        [8, 16],
+      ],
+      scriptedRandom([0, 0]),
+    );
+    expect(game.play("down")).toBe(false);
+    game.grid = [[2]];
+    expect(game.play("down")).toBe(true);
+    expect(game.grid).toEqual([
+      [2, 0],
+      [2, 0],
+    ]);
+  });
+
   it("starts a new game with one tile and nothing to undo", () => {
     const game = gameWith(
       [

@@ -1,4 +1,4 @@
-import { type Cells, cellsCanMove, placeNewTile, slideCells } from "./board";
+import { type Cells, cellsCanMove, placeNewTile, rowsOfCells, slideCells } from "./board";
 import { SwipeDirection } from "./direction";
 import { type Grid, highestTileOf, isSquareGridOf, sumOfTilesOf } from "./grid";
 import { platformRandom, type RandomSource } from "./random";
@@ -21,6 +21,7 @@ export class GameLogic {
   /** Where new tiles come from: the platform's generator, or a round's seeded one once it is known. */
   random: RandomSource;
   private readonly gridSize: () => number;
+  private scratch: Cells = new Float64Array(0);
 
   constructor(options: GameLogicOptions) {
     this.gridSize = options.gridSize;
@@ -111,9 +112,10 @@ export class GameLogic {
 
   /** The move of one direction, without a new tile. */
   move(direction: SwipeDirection): void {
+    const size = this.size;
     const cells = this.cells();
-    slideCells(cells, cells, this.size, direction);
-    this.grid = this.rowsOf(cells);
+    slideCells(cells, cells, size, direction);
+    this.grid = rowsOfCells(cells, size);
   }
 
   /**
@@ -128,7 +130,7 @@ export class GameLogic {
     const cells = this.cells();
     if (slideCells(cells, cells, size, direction) < 0 && this.isSquare()) return false;
     placeNewTile(cells, size, this.random);
-    this.grid = this.rowsOf(cells);
+    this.grid = rowsOfCells(cells, size);
     return true;
   }
 
@@ -151,20 +153,18 @@ export class GameLogic {
     this.previousGrid = this.copyGrid();
   }
 
-  /** The grid at the configured size as flat cells; a cell the grid lacks reads as empty. */
+  /**
+   * The grid at the configured size as flat cells; a cell the grid lacks reads as empty. The same
+   * buffer each time: every caller is done with it before the next call.
+   */
   private cells(): Cells {
     const size = this.size;
-    const cells = new Float64Array(size * size);
+    if (this.scratch.length !== size * size) this.scratch = new Float64Array(size * size);
+    const cells = this.scratch;
     for (let r = 0; r < size; r++) {
       const row = this.grid[r];
-      if (!row) continue;
-      for (let c = 0; c < size; c++) cells[r * size + c] = row[c] ?? 0;
+      for (let c = 0; c < size; c++) cells[r * size + c] = row?.[c] ?? 0;
     }
     return cells;
-  }
-
-  private rowsOf(cells: Cells): Grid {
-    const size = this.size;
-    return Array.from({ length: size }, (_, r) => Array.from(cells.subarray(r * size, r * size + size)));
   }
 }

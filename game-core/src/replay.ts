@@ -1,4 +1,4 @@
-import { type Cells, placeNewTile, slideCells } from "./board";
+import { type Cells, placeNewTile, rowsOfCells, slideCells } from "./board";
 import { SwipeDirection } from "./direction";
 import type { Grid } from "./grid";
 import { gameRandom, type RandomSource } from "./random";
@@ -97,11 +97,11 @@ export class GameReplay {
   }
 
   get grid(): Grid {
-    return this.rowsOf(this.current);
+    return rowsOfCells(this.current, this.size);
   }
 
   get previousGrid(): Grid {
-    return this.rowsOf(this.previous);
+    return rowsOfCells(this.previous, this.size);
   }
 
   get score(): number {
@@ -167,11 +167,6 @@ export class GameReplay {
       if (fault) return fault;
     }
     return undefined;
-  }
-
-  private rowsOf(cells: Cells): Grid {
-    const size = this.size;
-    return Array.from({ length: size }, (_, r) => Array.from(cells.subarray(r * size, r * size + size)));
   }
 }
 
