@@ -5,7 +5,8 @@
 // a 2D canvas is rasterised on the page's main thread when its frame is produced, as on no phone) and
 // the GPU path, here SwiftShader's GL in the GPU process (canvas and compositing run outside the page,
 // as on a phone's GPU). Chromium's own report of its canvas is printed beside each. BENCH_PATHS picks
-// them (software,gpu).
+// them (software,gpu). The whole is run BENCH_RUNS times (3), the paths in alternation, and the median
+// of the runs' ratios is printed beside each run's.
 //
 // The built app is served by a tiny static server (support/app_server.ts) whose stub configuration
 // has the grid size under test; "Play Offline" opens the free game at that size.
@@ -248,37 +249,55 @@ const paths = (process.env.BENCH_PATHS ?? "software,gpu")
   .split(",")
   .filter((p): p is RenderingPath => p in renderingPaths);
 
-const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(9);
-const row = (label: string, { control, game }: { control: number[]; game: number[] }) => {
-  const [c50, c95, g50, g95] = [
-    percentile(control, 50),
-    percentile(control, 95),
-    percentile(game, 50),
-    percentile(game, 95),
-  ];
-  return `${label.padEnd(18)} ${ms(g50)} ${ms(g95)}   ${ms(c50)} ${ms(c95)}   ${(g50 / c50).toFixed(2).padStart(5)} ${(g95 / c95).toFixed(2).padStart(5)}`;
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+
+interface Figures {
+  g50: number;
+  g95: number;
+  c50: number;
+  c95: number;
+}
+const figuresOf = ({ control, game }: { control: number[]; game: number[] }): Figures => ({
+  g50: percentile(game, 50),
+  g95: percentile(game, 95),
+  c50: percentile(control, 50),
+  c95: percentile(control, 95),
+});
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
+const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(9);
+const ratio = (x: number) => x.toFixed(2).padStart(5);
+const row = (label: string, f: Figures) =>
+  `${label.padEnd(18)} ${ms(f.g50)} ${ms(f.g95)}   ${ms(f.c50)} ${ms(f.c95)}   ${ratio(f.g50 / f.c50)} ${ratio(f.g95 / f.c95)}`;
 const load = () =>
   loadavg()
     .map((x) => x.toFixed(2))
     .join(" ");
 const loadBefore = load();
-const tables: string[][] = [];
+const status = new Map<RenderingPath, string>();
+// Per path and grid, the figures of each run.
+const results = new Map<string, Figures[]>();
 try {
-  for (const path of paths) {
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-      args: [...renderingPaths[path], "--no-first-run", "--disable-background-timer-throttling"],
-    });
-    try {
-      const rows = [`${path} path (${await canvasStatus(browser)})`];
-      for (const size of [5, 10]) {
-        gridSize = size;
-        rows.push(row(`${size}x${size}`, await run(browser, size)));
+  // The paths alternate run by run, so that a slow spell of the machine falls on both.
+  for (let r = 0; r < runs; r++) {
+    for (const path of paths) {
+      const browser = await chromium.launch({
+        executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+        args: [...renderingPaths[path], "--no-first-run", "--disable-background-timer-throttling"],
+      });
+      try {
+        if (!status.has(path)) status.set(path, await canvasStatus(browser));
+        for (const size of [5, 10]) {
+          gridSize = size;
+          const key = `${path} ${size}`;
+          results.set(key, [...(results.get(key) ?? []), figuresOf(await run(browser, size))]);
+        }
+      } finally {
+        await browser.close();
       }
-      tables.push(rows);
-    } finally {
-      await browser.close();
     }
   }
 } finally {
@@ -286,11 +305,26 @@ try {
 }
 
 console.log(
-  `input -> presented frame, ${moves} moves per grid, ${throttle}x CPU throttling (goal: p95 ratio <= 1.25)`,
+  `input -> presented frame, ${moves} moves per grid, ${throttle}x CPU throttling, ${runs} run(s) per path (goal: p95 ratio <= 1.25)`,
 );
 console.log(`load average before: ${loadBefore}; after: ${load()} (${cpus().length} CPUs)`);
-for (const [title, ...rows] of tables) {
-  console.log(title);
-  console.log("grid               game p50  game p95   contr p50 contr p95   p50 x p95 x");
-  for (const line of rows) console.log(line);
+for (const path of paths) {
+  console.log(`${path} path (${status.get(path)})`);
+  console.log("grid, run          game p50  game p95   contr p50 contr p95   p50 x p95 x");
+  for (const size of [5, 10]) {
+    const each = results.get(`${path} ${size}`) ?? [];
+    for (const [i, f] of each.entries()) console.log(row(`${size}x${size} run ${i + 1}`, f));
+  }
+  // One run's p95 moves by about a tenth from run to run on a shared machine: the median of the
+  // runs' ratios is the figure.
+  for (const size of [5, 10]) {
+    const each = results.get(`${path} ${size}`) ?? [];
+    if (each.length === 0) continue;
+    const p50 = each.map((f) => f.g50 / f.c50);
+    const p95 = each.map((f) => f.g95 / f.c95);
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
+    console.log(
+      `${`${size}x${size} median`.padEnd(18)} p50 x ${ratio(median(p50))} (${range(p50)})   p95 x ${ratio(median(p95))} (${range(p95)})`,
+    );
+  }
 }
