@@ -464,13 +464,23 @@ export class TournamentListPage {
     const card = this.card(code);
     const list = this.page.getByRole("region", { name: "Tournaments" });
     await expect(this.cards.first()).toBeVisible();
-    await list.evaluate((el) => el.scrollTo(0, 0));
+    await this.jump(0);
+    // In the list's box, not merely in the page: rows drawn for the place the list was scrolled from
+    // stay in the page until the list has drawn the new place, and then they are gone.
+    const inView = () =>
+      card.root.evaluateAll((cards) =>
+        cards.some((el) => {
+          const box = el.getBoundingClientRect();
+          const area = el.closest('[role="region"]')?.getBoundingClientRect();
+          return area !== undefined && box.height > 0 && box.bottom > area.top && box.top < area.bottom;
+        }),
+      );
     // Scrolls, then lets the list draw the rows that came into view; at the end of what is loaded it
     // waits for the next page as a user would, however long a loaded machine takes to bring it.
     await expect
       .poll(
         async () => {
-          if (await card.root.isVisible()) return true;
+          if (await inView()) return true;
           await list.evaluate(
             (el) =>
               new Promise((drawn) => {
@@ -478,7 +488,7 @@ export class TournamentListPage {
                 requestAnimationFrame(() => requestAnimationFrame(drawn));
               }),
           );
-          return card.root.isVisible();
+          return inView();
         },
         { intervals: [0], timeout: 45_000 },
       )
