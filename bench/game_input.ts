@@ -22,6 +22,7 @@
 import { cpus, loadavg } from "node:os";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { requireBuild, serveApp } from "./support/app_server.ts";
+import { median } from "./support/stats.ts";
 
 /** Presses measured per grid; BENCH_MOVES shortens a trial run. */
 const moves = Number(process.env.BENCH_MOVES ?? 200);
@@ -263,11 +264,6 @@ const figuresOf = ({ control, game }: { control: number[]; game: number[] }): Fi
   c50: percentile(control, 50),
   c95: percentile(control, 95),
 });
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(9);
 const ratio = (x: number) => x.toFixed(2).padStart(5);
 const row = (label: string, f: Figures) =>

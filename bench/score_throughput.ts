@@ -15,6 +15,7 @@ import {
   swipeDirections,
 } from "@ravolind/game-core";
 import autocannon from "autocannon";
+import { median } from "./support/stats.ts";
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
 const KEY = "ujzPdeIgxLdGncfBAepfJBdKhoOOLdKLzdocJisAjIhKtJ";
@@ -127,11 +128,6 @@ async function run(url: string, connections: number, amount: number) {
   return { rps: (result.requests.total / (last - started)) * 1000, p99: result.latency.p99 };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const fixed = (n: number, digits = 0) => n.toFixed(digits);
 
 try {

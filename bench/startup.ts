@@ -17,6 +17,7 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { type Browser, chromium } from "playwright-core";
 import { dist, gzipSize, kb, startupScripts } from "./support/initial_files.ts";
+import { median } from "./support/stats.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const runs = Number(process.env.BENCH_RUNS ?? 6);
@@ -128,11 +129,6 @@ async function measure(browser: Browser, url: string, drawn?: string, again = fa
   return figures;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(7);
 const range = (xs: number[]) => `${ms(Math.min(...xs))} - ${ms(Math.max(...xs))}`;
 
