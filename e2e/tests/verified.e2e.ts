@@ -27,11 +27,14 @@ async function playUntilSent(page: Page): Promise<void> {
     .then(() => {
       sent = true;
     });
-  const save = page.getByRole("button", { name: "Save" });
+  const save = page.getByRole("button", { name: "Save", exact: true });
   const keys = ["ArrowLeft", "ArrowDown", "ArrowRight", "ArrowUp"];
   for (let i = 0; i < 400 && !sent; i++) {
-    // A save of the game's own may take the button away first: then its request is what comes.
-    if (await save.isVisible()) await Promise.race([save.click().catch(() => undefined), request]);
+    // A save of the game's own may take the button away first: then its request is what comes. The
+    // click that lost the race must end soon, or it goes on waiting and later presses whatever page
+    // then shows a button of that name.
+    if (await save.isVisible())
+      await Promise.race([save.click({ timeout: 2_000 }).catch(() => undefined), request]);
     else await page.keyboard.press(keys[i % 4]!);
   }
   await request;
