@@ -41,7 +41,8 @@ if ((mode !== "fastify" && mode !== "raw") || !dataPath || !sendersText) {
 }
 
 const db = openDatabase(dataPath);
-db.pragma(`synchronous = ${process.env.BENCH_SYNC ?? "FULL"}`);
+// The service's own setting (FULL) unless BENCH_SYNC names another, to compare.
+if (process.env.BENCH_SYNC) db.pragma(`synchronous = ${process.env.BENCH_SYNC}`);
 const clock = realClock;
 await seed(db, clock, { passwordLog2N: 4 });
 const app = await buildServer({

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { manualClock } from "../src/clock.ts";
 import { loadMigrations, migrate, openDatabase } from "../src/db/connection.ts";
@@ -19,6 +22,21 @@ describe("migrations", () => {
     expect(versions).toEqual(loadMigrations().map((m) => m.version));
     expect(migrate(db)).toEqual([]);
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+  });
+});
+
+describe("a database file", () => {
+  it("is opened in WAL mode with every commit flushed to disk (synchronous FULL)", () => {
+    const dir = mkdtempSync(join(tmpdir(), "ravolind-db-"));
+    try {
+      const db = openDatabase(join(dir, "data.sqlite"));
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      // 2 is FULL: with NORMAL a commit in WAL mode is not flushed, and a power cut can take it.
+      expect(db.pragma("synchronous", { simple: true })).toBe(2);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -18,14 +18,18 @@ export function isBusy(error: unknown): boolean {
 
 const migrationsDir = new URL("./migrations/", import.meta.url);
 
-/** Opens (and creates) the database file, turns on WAL and foreign keys, and applies pending migrations. */
+/**
+ * Opens (and creates) the database file, turns on WAL and foreign keys, and applies pending migrations.
+ * `synchronous = FULL` flushes the log at every commit, so a write answered as done survives a power cut or
+ * an OS crash too; the write queue's group commit keeps that to one flush a batch.
+ */
 export function openDatabase(path: string): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.pragma("synchronous = NORMAL");
+  db.pragma("synchronous = FULL");
   migrate(db);
   return db;
 }
