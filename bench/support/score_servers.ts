@@ -28,10 +28,21 @@ const dir = mkdtempSync(join(tmpdir(), "ravolind-bench-"));
 const db = openDatabase(join(dir, "bench.sqlite"));
 const clock = manualClock(Date.UTC(2025, 0, 6, 12, 0, 0));
 await seed(db, clock, { passwordLog2N: 4 });
-const app = await buildServer({ db, clock, dev: false, appDist: null, passwordLog2N: 4 });
+// Each of the 100 sessions uploads far faster than a player would: the per-session limit is lifted here,
+// since this measures the write path (score_attack.ts measures the limit).
+const lifted = { burst: 1e12, perSecond: 1e12 };
+const app = await buildServer({
+  db,
+  clock,
+  dev: false,
+  appDist: null,
+  passwordLog2N: 4,
+  throttle: { rules: { upload: lifted } },
+});
 const { services } = app;
 
-// A free round of 100 players, full and so running; the clock stands still, so it never ends.
+// A free round of 100 players, full and so running; the clock then stands still 50 minutes into its hour,
+// so it never ends and its games may be as long as the run makes them.
 const players = db
   .transaction(() => {
     const tournamentId = services.tournaments.insertTournament({
@@ -67,6 +78,7 @@ const players = db
     });
   })
   .immediate();
+clock.advance(50 * 60_000);
 
 // The same action object the service registers, so both servers run the same statements.
 let updateScore: WriteAction | undefined;

@@ -10,6 +10,7 @@ import type { PushService } from "./domain/push.ts";
 import type { ReplyStore } from "./domain/replies.ts";
 import type { RoundEngine } from "./domain/rounds.ts";
 import type { Session, SessionService } from "./domain/sessions.ts";
+import type { SessionThrottle, ThrottleKind } from "./domain/throttle.ts";
 import type { Views } from "./domain/views.ts";
 import type { WalletService } from "./domain/wallet.ts";
 import type { JsonText } from "./json_text.ts";
@@ -121,6 +122,8 @@ export interface Services {
   passwordLog2N: number;
   /** Verifies a sign-in's password, spending the same work when the address has no user. */
   checkPassword: PasswordChecker;
+  /** Per-session limits on the costly actions. */
+  throttle: SessionThrottle;
 }
 
 export interface ActionContext {
@@ -143,6 +146,8 @@ export type SessionMode = "required" | "optional" | "none";
 export interface ReadAction {
   kind: "read";
   session: SessionMode;
+  /** The per-session limit a signed-in asker's request counts against. */
+  throttle?: ThrottleKind;
   /** A reply already written (`JsonText`) is sent as it stands. */
   handle(ctx: ActionContext): ActionReply | JsonText | Promise<ActionReply | JsonText>;
 }
@@ -155,6 +160,8 @@ export interface ReadAction {
 export interface WriteAction<P = unknown> {
   kind: "write";
   session: SessionMode;
+  /** The per-session limit a signed-in asker's request counts against (a stored reply's repeat does not). */
+  throttle?: ThrottleKind;
   prepare?(ctx: ActionContext): Promise<P> | P;
   apply(ctx: ActionContext, prepared: P): ActionReply;
 }

@@ -26,6 +26,7 @@ import { type Db, isBusy } from "./db/connection.ts";
 import { writeQueue } from "./db/write_queue.ts";
 import { registerDevRoutes } from "./dev/routes.ts";
 import { codeService } from "./domain/codes.ts";
+import { earlyThrottle } from "./domain/early_throttle.ts";
 import { ledger } from "./domain/ledger.ts";
 import { type AuthLimits, authLimiter, DEFAULT_AUTH_LIMITS } from "./domain/limits.ts";
 import { type Mailer, outboxMailer } from "./domain/mailer.ts";
@@ -34,6 +35,7 @@ import { pushService } from "./domain/push.ts";
 import { replyStore } from "./domain/replies.ts";
 import { roundEngine } from "./domain/rounds.ts";
 import { DEFAULT_SESSION_LIFETIME_MS, sessionService } from "./domain/sessions.ts";
+import { DEFAULT_THROTTLE_RULES, sessionThrottle, type ThrottleRules } from "./domain/throttle.ts";
 import { views } from "./domain/views.ts";
 import { walletService } from "./domain/wallet.ts";
 import { JsonText } from "./json_text.ts";
@@ -86,6 +88,8 @@ export interface ServerOptions {
   transport?: Partial<TransportLimits>;
   /** Origins beside this one that the built app sends requests to (its service and error-reporting URLs). */
   connectSources?: string[];
+  /** The per-session limits of the costly actions, and the monotonic time they refill on (ms). */
+  throttle?: { rules?: Partial<ThrottleRules>; nowMs?: () => number };
 }
 
 declare module "fastify" {
@@ -139,6 +143,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     wallet: walletService(db, clock, money, catalog, push),
     passwordLog2N: options.passwordLog2N ?? PASSWORD_LOG2N,
     checkPassword: passwordChecker(options.passwordLog2N ?? PASSWORD_LOG2N),
+    throttle: sessionThrottle(
+      { ...DEFAULT_THROTTLE_RULES, ...options.throttle?.rules },
+      options.throttle?.nowMs,
+    ),
   };
   app.decorate("services", services);
   services.replies.prune(clock.now());
@@ -201,7 +209,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       });
       for (const [name, action] of actions) {
-        api.post(`/${name}`, (request, reply) => runAction(services, name, action, request, reply));
+        api.post(
+          `/${name}`,
+          action.throttle ? { preParsing: earlyThrottle(services, action.throttle) } : {},
+          (request, reply) => runAction(services, name, action, request, reply),
+        );
       }
       registerPushStream(api, services);
       await registerProfileImage(api, services);
@@ -246,6 +258,7 @@ async function runAction(
     }
     const ctx: ActionContext = { form, common, session, request, services };
     if (action.kind === "read") {
+      if (throttled(services, action, session, reply)) return reply;
       const result = await action.handle(ctx);
       return result instanceof JsonText ? result.send(request, reply) : reply.send(result);
     }
@@ -258,6 +271,7 @@ async function runAction(
     };
     const earlier = services.replies.find(identity);
     if (earlier) return reply.code(earlier.status).send(earlier.body);
+    if (throttled(services, action, session, reply)) return reply;
     const prepared = action.prepare ? await action.prepare(ctx) : undefined;
     const body = await services.writes.run(() => {
       // A retry that overlapped the first attempt's wait finds its reply here, inside the lock.
@@ -275,6 +289,20 @@ async function runAction(
     }
     throw error;
   }
+}
+
+/** Answers 429 when the session has used up its allowance of the action's kind. */
+function throttled(
+  services: Services,
+  action: Action,
+  session: { id: number } | null,
+  reply: FastifyReply,
+): boolean {
+  if (!action.throttle || !session) return false;
+  const waitS = services.throttle.take(action.throttle, session.id);
+  if (waitS === 0) return false;
+  reply.code(429).header("retry-after", String(waitS)).send(failure);
+  return true;
 }
 
 const notBuilt =

@@ -148,6 +148,63 @@ describe("sign-up", () => {
     expect(userOf(dash.body).uplineUsername).toBe("ada");
   });
 
+  describe("a stranger who asks for a code for someone else's address", () => {
+    const owner = { fcm_token: "owner-push-token" };
+    // Knows the address, the username and the name the owner signs up with; not the owner's client.
+    const stranger = { fcm_token: "stranger-push-token" };
+    const ownersAsk = (h: Harness) => h.api("validate-signup", { ...signupCheck(newcomer, "ada"), ...owner });
+    const strangersAsk = (h: Harness) =>
+      h.api("validate-signup", { ...signupCheck(newcomer, "bob"), ...stranger });
+    const ownersSignup = async (h: Harness) =>
+      h.api("signup-user", { ...newcomer, ...owner, otp: await mailed(h, newcomer.email, "sign-up") });
+    const uplineOfNewcomer = (h: Harness) =>
+      h.db
+        .prepare(
+          "SELECT COALESCE(u.username, '') FROM users n LEFT JOIN users u ON u.id = n.upline_user_id WHERE n.email = ?",
+        )
+        .pluck()
+        .get(newcomer.email);
+
+    it.each([
+      ["before the owner's first stage", ["stranger", "owner asks", "owner signs up"]],
+      ["between the owner's two stages", ["owner asks", "stranger", "owner signs up"]],
+      ["after the owner signed up", ["owner asks", "owner signs up", "stranger"]],
+    ])("%s never gets an account made with the stranger's upline", async (_, steps) => {
+      const h = await build();
+      for (const step of steps) {
+        if (step === "stranger") await strangersAsk(h);
+        else if (step === "owner asks") expect((await ownersAsk(h)).body).toEqual({ success: true });
+        else await ownersSignup(h);
+      }
+      // Either the owner's upline, or no account yet: then asking again is all it takes.
+      if (uplineOfNewcomer(h) === undefined) {
+        expect((await ownersAsk(h)).body).toEqual({ success: true });
+        expect((await ownersSignup(h)).body).toEqual({ success: true });
+      }
+      expect(uplineOfNewcomer(h)).toBe("ada");
+    });
+
+    it("gets a code mailed that the owner's client cannot use, and the e-mail names the upline", async () => {
+      const h = await build();
+      await ownersAsk(h);
+      await strangersAsk(h);
+      const [newest] = await outbox(h, newcomer.email);
+      expect((newest as unknown as { text: string }).text).toContain('with the upline "bob"');
+      expect((await ownersSignup(h)).body).toEqual({ success: false });
+      // Refused before its digits were judged: nothing counted against the owner.
+      expect(count(h, "SELECT MAX(wrong_tries) FROM one_time_codes")).toBe(0);
+    });
+
+    it("cannot use a code with other names than it was asked with", async () => {
+      const h = await build();
+      await ownersAsk(h);
+      const otp = await mailed(h, newcomer.email, "sign-up");
+      const renamed = await h.api("signup-user", { ...newcomer, ...owner, username: "lena_q", otp });
+      expect(renamed.body.success).toBe(false);
+      expect((await h.api("signup-user", { ...newcomer, ...owner, otp })).body.success).toBe(true);
+    });
+  });
+
   it.each([
     ["a username taken in another case", { username: "ADA " }, { username_already_exists: true }],
     ["an address taken in another case", { email: " Bob@Ravolind.test" }, { email_already_exists: true }],
@@ -171,7 +228,7 @@ describe("sign-up", () => {
     expect(await outbox(h)).toEqual([]);
   });
 
-  it("refuses signup-user whose username was taken after the first stage, and keeps the code for a retry", async () => {
+  it("refuses signup-user whose username was taken after the first stage; the code is for that name only", async () => {
     const h = await build();
     await h.api("validate-signup", signupCheck());
     const otp = await mailed(h, newcomer.email, "sign-up");
@@ -180,8 +237,9 @@ describe("sign-up", () => {
 
     const late = await h.api("signup-user", { ...newcomer, otp });
     expect(late.body).toMatchObject({ success: false, username_already_exists: true });
-    const renamed = await h.api("signup-user", { ...newcomer, username: "lena_q", otp });
-    expect(renamed.body).toEqual({ success: true });
+    const renamed = { ...newcomer, username: "lena_q" };
+    expect((await h.api("signup-user", { ...renamed, otp })).body).toEqual({ success: false });
+    expect((await signUp(h, renamed)).body).toEqual({ success: true });
   });
 
   it("answers a retried signup-user with the stored reply and creates one account", async () => {

@@ -29,6 +29,7 @@ export const START_MS = Date.UTC(2025, 0, 6, 12, 0, 0);
 
 export interface Reply {
   status: number;
+  headers: Record<string, string | string[] | number | undefined>;
   text: string;
   body: JsonObject;
 }
@@ -111,7 +112,12 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
         payload: form.toString(),
         ...(remoteAddress ? { remoteAddress } : {}),
       });
-      return { status: res.statusCode, text: res.body, body: parseJsonObject(res.body) };
+      return {
+        status: res.statusCode,
+        headers: res.headers,
+        text: res.body,
+        body: parseJsonObject(res.body),
+      };
     },
     async signIn(username) {
       const res = await app.inject({ method: "POST", url: "/dev/session", payload: { username } });

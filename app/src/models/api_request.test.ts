@@ -98,6 +98,12 @@ describe("the retry policy", () => {
       attempts: 3,
       body: '{"a":1}',
     },
+    {
+      name: "a 429 is final at once",
+      replies: [status(429, '{"success":false}'), ok("{}")],
+      attempts: 1,
+      body: '{"success":false}',
+    },
     { name: "another transport failure ends at once", replies: [broken, ok("{}")], attempts: 1, body: "{}" },
     {
       name: "a failure on the sixth attempt ends empty",

@@ -98,6 +98,8 @@ export class ApiRequest {
       (session ?? ApiRequest.session()).sessionEnded();
       return Response.empty;
     }
+    // Too many requests: the service did not judge this one, so a caller keeping it sends it again later.
+    if (result.status === 429) return new Response(result.body, false);
     return new Response(result.body);
   }
 }

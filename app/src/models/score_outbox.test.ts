@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { broken, installFakePlatform, ok } from "../../test/fake_platform";
+import { broken, installFakePlatform, ok, status } from "../../test/fake_platform";
 import { openBox, resetOpenBoxes } from "./local_store";
 import { resendDelayMs, ScoreOutbox, type ScoreUpload, unsentScoresKey } from "./score_outbox";
 
@@ -57,6 +57,18 @@ describe("the score outbox", () => {
     expect(await stored()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(resendDelayMs * 3);
     expect(fake.sent).toHaveLength(3);
+  });
+
+  it("keeps an upload the service turned away for coming too often, and sends it again later", async () => {
+    const first = upload(40);
+    fake.reply(status(429, '{"success":false}'));
+    const response = await outbox.send(first);
+    expect(response.failed).toBe(true);
+    expect(await stored()).toMatchObject({ "501": { request_id: first.requestId } });
+    fake.reply(accepted(40));
+    await vi.advanceTimersByTimeAsync(resendDelayMs);
+    expect(sentScores()).toEqual(Array(2).fill(`40.0@${first.requestId}`));
+    expect(await stored()).toBeUndefined();
   });
 
   it("keeps only the best unsent upload, and sends it once a lower one goes through", async () => {

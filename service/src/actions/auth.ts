@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import {
   birthYearAllowed,
   hasWhiteSpace,
@@ -51,6 +52,14 @@ export const codeOf = (form: Form) => form.text("otp", MAX_CODE_FIELD);
 export function setting(services: Services, key: string, fallback: number): number {
   const value = services.catalog.setting<unknown>(key);
   return typeof value === "number" && Number.isSafeInteger(value) ? value : fallback;
+}
+
+/**
+ * What a sign-up code is bound to beside its upline: the client that asked (by a digest of its push token,
+ * which no other client knows) and the names it asked with.
+ */
+function signupBinding(fcmToken: string, username: string, name: string) {
+  return { client: createHash("sha256").update(fcmToken, "utf8").digest("hex"), username, name };
 }
 
 const usernameBounds = (services: Services): UsernameBounds => ({
@@ -152,9 +161,9 @@ export function registerAuthActions(actions: ActionRegistry): void {
       const name = ctx.form.text("name", 255).trim();
       if (!isFullName(name)) throw new BadField("name", "is not a full name");
       const upline = ctx.form.text("upline_username", 255);
-      return { username, email, upline };
+      return { username, email, name, upline };
     },
-    apply(ctx, { username, email, upline }) {
+    apply(ctx, { username, email, name, upline }) {
       const { services } = ctx;
       const uplineId = uplineOf(services, upline);
       const flags: SignupFlags = {
@@ -163,8 +172,18 @@ export function registerAuthActions(actions: ActionRegistry): void {
         upline_not_found: uplineId === undefined,
       };
       if (anyFlag(flags)) return { success: false, ...flags };
-      // "signup-user" carries no upline of its own: the one named here travels with the code.
-      const sent = services.codes.send(email, "sign-up", clientOf(ctx), { upline_user_id: uplineId });
+      // "signup-user" carries no upline of its own: the one named here travels with the code, which only
+      // this client, asking with these names, can use. A stranger who asks again for the address kills
+      // the owner's code, but the code mailed then works for nobody but the stranger, who cannot read it.
+      const binding = signupBinding(ctx.common.fcmToken, username, name);
+      const invited = uplineId === null ? "with no upline" : `with the upline "${normalized(upline)}"`;
+      const sent = services.codes.send(
+        email,
+        "sign-up",
+        clientOf(ctx),
+        { upline_user_id: uplineId, ...binding },
+        `Signing up as "${username}" (${name}) ${invited}. If that is not what you asked for, do not enter this code.`,
+      );
       return sent.kind === "limited" ? refused : codeSent;
     },
   });
@@ -195,11 +214,12 @@ export function registerAuthActions(actions: ActionRegistry): void {
       );
       if (!allowed) throw new BadField("dob", "is out of range");
       const code = codeOf(form);
+      const binding = signupBinding(ctx.common.fcmToken, username, name);
       // Hash only for a request that can succeed: the costly hash is no lever for a guessed code.
       const hopeful =
         services.users.byEmail(email) === undefined &&
         services.users.byUsername(username) === undefined &&
-        services.codes.accepts(email, "sign-up", code);
+        services.codes.accepts(email, "sign-up", code, binding, { partial: true });
       const passwordHash = hopeful ? await hashPassword(password, services.passwordLog2N) : null;
       return {
         ...splitName(name),
@@ -210,6 +230,7 @@ export function registerAuthActions(actions: ActionRegistry): void {
         gender,
         dob: dob.date,
         code,
+        binding,
         passwordHash,
       };
     },
@@ -222,7 +243,7 @@ export function registerAuthActions(actions: ActionRegistry): void {
         upline_not_found: named === undefined,
       };
       if (anyFlag(flags)) return { success: false, ...flags };
-      const accepted = codes.check(input.email, "sign-up", input.code);
+      const accepted = codes.check(input.email, "sign-up", input.code, input.binding, { partial: true });
       if (accepted.result !== "ok") return refusalOf(accepted);
       if (input.passwordHash === null) return refused;
       const remembered = accepted.context.upline_user_id;

@@ -1,6 +1,6 @@
 import { isMovesText } from "@ravolind/game-core";
 import type { ReplayedUpload } from "../domain/rounds.ts";
-import { configuredGridSize, parseGrid, replaysAsClaimed } from "../domain/scores.ts";
+import { configuredGridSize, parseGrid, replaysAsClaimed, withinPlayTime } from "../domain/scores.ts";
 import { type ActionContext, type ActionRegistry, BadField, type Form, sessionOf } from "../protocol.ts";
 import type { PlayerRow } from "../repos/tournaments.ts";
 
@@ -69,21 +69,29 @@ export function registerGameActions(actions: ActionRegistry): void {
 
   // The upload carries the moves of its game and the game's number; the service replays them from the
   // round's seed (before the write transaction: a long game takes a few milliseconds) and takes only a
-  // game that gives exactly the board, move count and score sent.
+  // game that gives exactly the board, move count and score sent. The replay is the one costly step, so
+  // it comes last: after the session, the player's own running round and what its time allows, and the
+  // session's allowance of uploads.
   actions.write<ReplayedUpload>("update-score", {
     session: "required",
+    throttle: "upload",
     prepare(ctx) {
       const claim = uploadOf(ctx.form);
-      const p = ownPlayer(ctx);
-      const seed = p ? ctx.services.tournaments.round(p.round_id)!.seed : null;
-      return {
+      const upload = {
         score: claim.score,
         movesCount: claim.movesCount,
         tile: JSON.stringify(claim.grid),
         gameNumber: claim.gameNumber,
         moves: claim.moves,
-        replayed: p !== undefined && replaysAsClaimed(claim, seed, configuredGridSize(ctx.services.catalog)),
+        replayed: false,
       };
+      const p = ownPlayer(ctx);
+      const round = p && ctx.services.tournaments.round(p.round_id);
+      // Refused in the transaction as it stands then (missing, paused, not running), without a replay.
+      if (!round || !ctx.services.rounds.takesScores(round)) return upload;
+      if (!withinPlayTime(claim, round, ctx.services.clock.now())) return upload;
+      const seed = round.seed;
+      return { ...upload, replayed: replaysAsClaimed(claim, seed, configuredGridSize(ctx.services.catalog)) };
     },
     apply(ctx, upload) {
       const p = ownPlayer(ctx);

@@ -62,6 +62,7 @@ export function registerProfileActions(actions: ActionRegistry): void {
   // The edit gate, first stage: a code to the current address, for this session.
   actions.write("send-edit-profile-confirmation-email", {
     session: "required",
+    throttle: "code-mail",
     apply(ctx) {
       const session = sessionOf(ctx);
       const user = ctx.services.users.byId(session.userId);
@@ -94,6 +95,7 @@ export function registerProfileActions(actions: ActionRegistry): void {
   // come with that code as "otp"). Only a session that passed the edit gate may do either.
   actions.write("validate-edit-profile", {
     session: "required",
+    throttle: "code-mail",
     async prepare(ctx) {
       const { form, services } = ctx;
       const session = sessionOf(ctx);

@@ -103,6 +103,7 @@ export function registerWalletActions(actions: ActionRegistry, options: { paymen
   // Withdrawal, first stage: amount, address, lock and balance; then a code for exactly this amount and address.
   actions.write("validate-withdrawal-request", {
     session: "required",
+    throttle: "code-mail",
     apply(ctx) {
       const { user } = signedIn(ctx);
       const { cents, address } = withdrawalForm(ctx);
@@ -161,6 +162,7 @@ export function registerWalletActions(actions: ActionRegistry, options: { paymen
   // Transfer, first stage: amount, beneficiary, lock and balance; then a code for this amount and beneficiary.
   actions.write("validate-internal-transfer-request", {
     session: "required",
+    throttle: "code-mail",
     apply(ctx) {
       const { user } = signedIn(ctx);
       const { cents, username } = transferForm(ctx);

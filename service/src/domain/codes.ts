@@ -23,6 +23,22 @@ function canonical(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
+/**
+ * Whether a code's stored context is the one a second stage carries: the whole of it, or with `partial`
+ * only the keys the second stage knows (a sign-up's second stage carries no upline, say).
+ */
+function contextMatches(stored: string, context: CodeContext | undefined, partial: boolean): boolean {
+  if (context === undefined) return true;
+  if (!partial) return stored === canonical(context);
+  const held = JSON.parse(stored) as CodeContext;
+  return Object.keys(context).every((k) => canonical(held[k]) === canonical(context[k]));
+}
+
+/** How a second stage's context is matched against the code's. */
+export interface ContextMatch {
+  partial?: boolean;
+}
+
 interface CodeRow {
   id: number;
   code_hash: Buffer;
@@ -129,9 +145,9 @@ export function codeService(
     for (const [key, entry] of digitsByHash) if (entry.expiresAt <= now) digitsByHash.delete(key);
   }
 
-  function mail(email: string, purpose: CodePurpose, client: string, code: string) {
+  function mail(email: string, purpose: CodePurpose, client: string, code: string, text?: string) {
     limiter.recordCodeMail(email, client);
-    mailer.sendCode({ to: email, purpose, code });
+    mailer.sendCode({ to: email, purpose, code, ...(text ? { text } : {}) });
   }
 
   const lockedNow = (email: string, purpose: CodePurpose) =>
@@ -151,8 +167,15 @@ export function codeService(
     /**
      * E-mails a code for the address, purpose and context, or the live one of that context again. `client`
      * is the remote address that asked: each client may have only so many codes mailed, to any addresses.
+     * `text` goes in the e-mail beside the code: what it confirms.
      */
-    send(email: string, purpose: CodePurpose, client: string, context: CodeContext = {}): SendResult {
+    send(
+      email: string,
+      purpose: CodePurpose,
+      client: string,
+      context: CodeContext = {},
+      text?: string,
+    ): SendResult {
       const now = clock.now();
       forget(now);
       if (lockedNow(email, purpose)) return { kind: "limited" };
@@ -165,7 +188,7 @@ export function codeService(
         if (now - live.last_sent_at_ms < delayMs || !limiter.mayMailCode(email, client))
           return { kind: "kept", code: digits };
         setSent.run(now, live.id);
-        mail(email, purpose, client, digits);
+        mail(email, purpose, client, digits, text);
         return { kind: "sent", code: digits };
       }
       if (!limiter.mayMailCode(email, client)) return { kind: "limited" };
@@ -176,18 +199,24 @@ export function codeService(
       const expiresAt = now + minutes("otp_lifespan_in_minutes", 5, 1) * MINUTE;
       insert.run({ email, purpose, hash, context: canonical(context), now, expiresAt });
       digitsByHash.set(hash.toString("hex"), { code, expiresAt });
-      mail(email, purpose, client, code);
+      mail(email, purpose, client, code, text);
       return { kind: "sent", code };
     },
 
     /** Read-only: whether `check` would accept the code now. Lets an action skip costly work for a hopeless code. */
-    accepts(email: string, purpose: CodePurpose, code: string, context?: CodeContext): boolean {
+    accepts(
+      email: string,
+      purpose: CodePurpose,
+      code: string,
+      context?: CodeContext,
+      { partial = false }: ContextMatch = {},
+    ): boolean {
       const row = latest.get(email, purpose);
       return (
         row !== undefined &&
         isLive(row, clock.now()) &&
         !lockedNow(email, purpose) &&
-        (context === undefined || row.context === canonical(context)) &&
+        contextMatches(row.context, context, partial) &&
         codePattern.test(code) &&
         timingSafeEqual(hashOf(email, purpose, code), row.code_hash)
       );
@@ -198,13 +227,19 @@ export function codeService(
      * A second stage that carries the context itself passes it: a code issued for another is refused
      * before its digits are looked at, so the refusal tells nothing about them.
      */
-    check(email: string, purpose: CodePurpose, code: string, context?: CodeContext): CodeCheck {
+    check(
+      email: string,
+      purpose: CodePurpose,
+      code: string,
+      context?: CodeContext,
+      { partial = false }: ContextMatch = {},
+    ): CodeCheck {
       const row = latest.get(email, purpose);
       if (!row || code === "") return { result: "missing" };
       if (row.used_at_ms !== null) return { result: "used" };
       if (clock.now() >= row.expires_at_ms) return { result: "expired" };
       if (row.wrong_tries >= MAX_WRONG_TRIES || lockedNow(email, purpose)) return { result: "locked" };
-      if (context !== undefined && row.context !== canonical(context)) return { result: "other" };
+      if (!contextMatches(row.context, context, partial)) return { result: "other" };
       if (!codePattern.test(code) || !timingSafeEqual(hashOf(email, purpose, code), row.code_hash))
         return wrongEntry(row, email, purpose);
       return {

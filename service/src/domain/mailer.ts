@@ -9,6 +9,8 @@ export interface CodeMail {
   to: string;
   purpose: CodePurpose;
   code: string;
+  /** What the code confirms, in words, so the owner can tell a request that was not theirs. */
+  text?: string;
 }
 
 /** A message to the owner of an address that carries no code (a lock on their codes, say). */
@@ -74,8 +76,9 @@ export function outboxMailer(db: Db, clock: Clock, print?: (line: string) => voi
   const box = outbox(db);
   return {
     sendCode(mail) {
-      box.add({ ...mail, text: "" }, clock.now());
-      print?.(`[outbox] code ${mail.code} for ${mail.to} (${mail.purpose})`);
+      box.add({ ...mail, text: mail.text ?? "" }, clock.now());
+      const about = mail.text ? `: ${mail.text}` : "";
+      print?.(`[outbox] code ${mail.code} for ${mail.to} (${mail.purpose})${about}`);
     },
     sendNotice(mail) {
       box.add({ to: mail.to, purpose: NOTICE, code: "", text: mail.text }, clock.now());

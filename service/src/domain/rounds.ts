@@ -242,6 +242,12 @@ export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: Catalo
     graceMs,
     openRound,
 
+    /** Whether the round takes scores now: running or in its grace, and its tournament not paused. */
+    takesScores(r: RoundRow, now: number = clock.now()): boolean {
+      const at = phase(r, now);
+      return (at === "running" || at === "grace") && tournaments.byId(r.tournament_id)?.paused === 0;
+    },
+
     /** Applies what is due by now: demo players' scores, settlements and the rounds that follow. */
     advance(now: number = clock.now()): void {
       if (rounds.anyDue(now, delayMs())) advanceNow.immediate(now);

@@ -1,5 +1,6 @@
 import { gameScore, highestTileOf, isSeed, replayGame, sameGrid, sumOfTilesOf } from "@ravolind/game-core";
 import type { CatalogRepo } from "../repos/catalog.ts";
+import type { RoundRow } from "../repos/tournaments.ts";
 
 /** Rows of cells, 0 for an empty one; the board a score upload carries. */
 export type Grid = number[][];
@@ -59,4 +60,26 @@ export function replaysAsClaimed(claim: ClaimedGame, seed: string | null, size: 
   if (!replay.ok) return false;
   const { grid, movesCount, score } = replay.game;
   return movesCount === claim.movesCount && score === claim.score && sameGrid(grid, claim.grid);
+}
+
+/**
+ * What a round's time allows one game to hold, on the service clock from the round's start to now (or to
+ * its end, in the grace): letters of moves at a quick person's ten a second after a first burst, and new
+ * games (each restart opens one) at one a second after a few. A paused spell counts as time here, which
+ * only loosens the bound.
+ */
+export const PLAY_PACE = { movesBurst: 100, movesPerSecond: 10, gamesBurst: 5, gamesPerSecond: 1 } as const;
+
+export function withinPlayTime(
+  claim: Pick<ClaimedGame, "moves" | "gameNumber">,
+  round: Pick<RoundRow, "started_at_ms" | "ends_at_ms">,
+  now: number,
+): boolean {
+  if (round.started_at_ms === null) return false;
+  const until = round.ends_at_ms === null ? now : Math.min(now, round.ends_at_ms);
+  const seconds = Math.max(0, until - round.started_at_ms) / 1000;
+  return (
+    claim.moves.length <= PLAY_PACE.movesBurst + seconds * PLAY_PACE.movesPerSecond &&
+    claim.gameNumber <= PLAY_PACE.gamesBurst + seconds * PLAY_PACE.gamesPerSecond
+  );
 }

@@ -1,0 +1,96 @@
+// Run by score_attack.ts in a process of its own: the service on a fresh database with a round of two
+// players, the attacker and a bystander. Usage: attack_server.ts <limited|unlimited> <fresh|late>
+//   limited / unlimited: the service's per-session limits as they are, or lifted (to show what they buy);
+//   fresh / late: the round started a second ago, or three hours into a six-hour round (long games allowed).
+// Prints one JSON line: the address, both players' sessions and the round's seed. On SIGUSR2 it prints the
+// process's CPU time (ms, user and system) since the last such signal.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { manualClock } from "../../service/src/clock.ts";
+import { openDatabase } from "../../service/src/db/connection.ts";
+import { seed } from "../../service/src/seed.ts";
+import { buildServer } from "../../service/src/server.ts";
+
+const [limits, when] = process.argv.slice(2);
+if ((limits !== "limited" && limits !== "unlimited") || (when !== "fresh" && when !== "late")) {
+  console.error("usage: attack_server.ts <limited|unlimited> <fresh|late>");
+  process.exit(2);
+}
+
+const dir = mkdtempSync(join(tmpdir(), "ravolind-attack-"));
+const db = openDatabase(join(dir, "bench.sqlite"));
+const clock = manualClock(Date.UTC(2025, 0, 6, 12, 0, 0));
+await seed(db, clock, { passwordLog2N: 4 });
+const lifted = { burst: 1e12, perSecond: 1e12 };
+const app = await buildServer({
+  db,
+  clock,
+  appDist: null,
+  passwordLog2N: 4,
+  ...(limits === "unlimited" ? { throttle: { rules: { upload: lifted } } } : {}),
+});
+const { services } = app;
+
+const seated = db
+  .transaction(() => {
+    const tournamentId = services.tournaments.insertTournament({
+      code: "ATTACK01",
+      hostUserId: null,
+      gameId: 1,
+      numberOfPlayers: 2,
+      numberOfWinners: 1,
+      amountCents: 0,
+      durationInMinutes: 360,
+      funded: false,
+      private: false,
+      createdAtMs: clock.now(),
+    });
+    services.rounds.openRound(services.tournaments.byId(tournamentId)!, 1);
+    return ["attacker", "bystander"].map((username) => {
+      const userId = services.users.insert({
+        email: `${username}@ravolind.test`,
+        username,
+        firstName: "Bench",
+        lastName: username,
+        passwordHash: "!",
+        dob: "1990-01-01",
+        gender: "other",
+        country: "US",
+        createdAt: new Date(clock.now()).toISOString(),
+      });
+      const joined = services.rounds.toggleJoin(userId, tournamentId);
+      if (joined.kind !== "joined") throw new Error("a bench player could not join");
+      const { token } = services.sessions.create(userId, { name: "bench" }, "127.0.0.1");
+      return { token, userId, playerId: joined.playerId };
+    });
+  })
+  .immediate();
+clock.advance(when === "late" ? 3 * 3_600_000 : 1_000);
+
+await app.listen({ host: "127.0.0.1", port: 0 });
+const round = services.tournaments.currentRound(services.tournaments.byCode("ATTACK01")!.id)!;
+console.log(
+  JSON.stringify({
+    url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
+    attacker: seated[0],
+    bystander: seated[1],
+    seed: round.seed,
+  }),
+);
+
+let cpuFrom = process.cpuUsage();
+process.on("SIGUSR2", () => {
+  const used = process.cpuUsage(cpuFrom);
+  cpuFrom = process.cpuUsage();
+  console.log(`CPU ${used.user / 1000} ${used.system / 1000}`);
+});
+
+const stop = async () => {
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.once("SIGTERM", stop);
+process.once("SIGINT", stop);
