@@ -3,6 +3,9 @@ export { SwipeDirection, swipeDirections, swipeDirectionText } from "./direction
 export { GameLogic, type GameLogicOptions } from "./game_logic";
 export { type Grid, gridText, highestTileOf, isSquareGridOf, sameGrid, sumOfTilesOf } from "./grid";
 export {
+  chacha20Block,
+  type DealtRandom,
+  dealRandom,
   gameRandom,
   isSeed,
   platformRandom,

@@ -104,3 +104,177 @@ export function gameRandom(seed: string, gameNumber: number): RandomSource {
 function rotl(x: number, k: number): number {
   return (x << k) | (x >>> (32 - k));
 }
+
+/** A random source that can say where it stands, so a game dealt move by move resumes in one step. */
+export interface DealtRandom extends RandomSource {
+  /** 32-bit words drawn so far. */
+  readonly position: number;
+}
+
+/**
+ * The ChaCha20 block function (RFC 8439): 16 words of key stream from a 256-bit key, a 32-bit block counter
+ * and a 96-bit nonce (all zeros unless given), written into `out`.
+ */
+export function chacha20Block(
+  key: Uint32Array,
+  counter: number,
+  out: Uint32Array,
+  nonce: readonly number[] = [0, 0, 0],
+): void {
+  const j0 = 0x61707865;
+  const j1 = 0x3320646e;
+  const j2 = 0x79622d32;
+  const j3 = 0x6b206574;
+  const j4 = key[0]! | 0;
+  const j5 = key[1]! | 0;
+  const j6 = key[2]! | 0;
+  const j7 = key[3]! | 0;
+  const j8 = key[4]! | 0;
+  const j9 = key[5]! | 0;
+  const j10 = key[6]! | 0;
+  const j11 = key[7]! | 0;
+  const j12 = counter | 0;
+  const j13 = nonce[0]! | 0;
+  const j14 = nonce[1]! | 0;
+  const j15 = nonce[2]! | 0;
+  let x0 = j0,
+    x1 = j1,
+    x2 = j2,
+    x3 = j3,
+    x4 = j4,
+    x5 = j5,
+    x6 = j6,
+    x7 = j7;
+  let x8 = j8,
+    x9 = j9,
+    x10 = j10,
+    x11 = j11,
+    x12 = j12,
+    x13 = j13,
+    x14 = j14,
+    x15 = j15;
+  // Ten double rounds: columns, then diagonals; each quarter round adds, xors and rotates in place.
+  for (let i = 0; i < 10; i++) {
+    x0 = (x0 + x4) | 0;
+    x12 = rotl(x12 ^ x0, 16);
+    x8 = (x8 + x12) | 0;
+    x4 = rotl(x4 ^ x8, 12);
+    x0 = (x0 + x4) | 0;
+    x12 = rotl(x12 ^ x0, 8);
+    x8 = (x8 + x12) | 0;
+    x4 = rotl(x4 ^ x8, 7);
+    x1 = (x1 + x5) | 0;
+    x13 = rotl(x13 ^ x1, 16);
+    x9 = (x9 + x13) | 0;
+    x5 = rotl(x5 ^ x9, 12);
+    x1 = (x1 + x5) | 0;
+    x13 = rotl(x13 ^ x1, 8);
+    x9 = (x9 + x13) | 0;
+    x5 = rotl(x5 ^ x9, 7);
+    x2 = (x2 + x6) | 0;
+    x14 = rotl(x14 ^ x2, 16);
+    x10 = (x10 + x14) | 0;
+    x6 = rotl(x6 ^ x10, 12);
+    x2 = (x2 + x6) | 0;
+    x14 = rotl(x14 ^ x2, 8);
+    x10 = (x10 + x14) | 0;
+    x6 = rotl(x6 ^ x10, 7);
+    x3 = (x3 + x7) | 0;
+    x15 = rotl(x15 ^ x3, 16);
+    x11 = (x11 + x15) | 0;
+    x7 = rotl(x7 ^ x11, 12);
+    x3 = (x3 + x7) | 0;
+    x15 = rotl(x15 ^ x3, 8);
+    x11 = (x11 + x15) | 0;
+    x7 = rotl(x7 ^ x11, 7);
+    x0 = (x0 + x5) | 0;
+    x15 = rotl(x15 ^ x0, 16);
+    x10 = (x10 + x15) | 0;
+    x5 = rotl(x5 ^ x10, 12);
+    x0 = (x0 + x5) | 0;
+    x15 = rotl(x15 ^ x0, 8);
+    x10 = (x10 + x15) | 0;
+    x5 = rotl(x5 ^ x10, 7);
+    x1 = (x1 + x6) | 0;
+    x12 = rotl(x12 ^ x1, 16);
+    x11 = (x11 + x12) | 0;
+    x6 = rotl(x6 ^ x11, 12);
+    x1 = (x1 + x6) | 0;
+    x12 = rotl(x12 ^ x1, 8);
+    x11 = (x11 + x12) | 0;
+    x6 = rotl(x6 ^ x11, 7);
+    x2 = (x2 + x7) | 0;
+    x13 = rotl(x13 ^ x2, 16);
+    x8 = (x8 + x13) | 0;
+    x7 = rotl(x7 ^ x8, 12);
+    x2 = (x2 + x7) | 0;
+    x13 = rotl(x13 ^ x2, 8);
+    x8 = (x8 + x13) | 0;
+    x7 = rotl(x7 ^ x8, 7);
+    x3 = (x3 + x4) | 0;
+    x14 = rotl(x14 ^ x3, 16);
+    x9 = (x9 + x14) | 0;
+    x4 = rotl(x4 ^ x9, 12);
+    x3 = (x3 + x4) | 0;
+    x14 = rotl(x14 ^ x3, 8);
+    x9 = (x9 + x14) | 0;
+    x4 = rotl(x4 ^ x9, 7);
+  }
+  out[0] = x0 + j0;
+  out[1] = x1 + j1;
+  out[2] = x2 + j2;
+  out[3] = x3 + j3;
+  out[4] = x4 + j4;
+  out[5] = x5 + j5;
+  out[6] = x6 + j6;
+  out[7] = x7 + j7;
+  out[8] = x8 + j8;
+  out[9] = x9 + j9;
+  out[10] = x10 + j10;
+  out[11] = x11 + j11;
+  out[12] = x12 + j12;
+  out[13] = x13 + j13;
+  out[14] = x14 + j14;
+  out[15] = x15 + j15;
+}
+
+const WORDS_PER_BLOCK = 16;
+
+/**
+ * The tiles one player of a round is dealt in game `gameNumber`, by the service, move by move: the ChaCha20
+ * key stream under the key SHA-256("deal:<seed>:<player>:<gameNumber>"), one 32-bit word at a time (each
+ * word read little-endian, as the cipher writes it). Anyone holding the revealed seed replays every
+ * player's games; before that, the tiles a player has seen tell nothing of his next ones, nor of another
+ * player's. At `position` words in (as `position` says) it resumes with one block.
+ */
+export function dealRandom(seed: string, player: number, gameNumber: number, position = 0): DealtRandom {
+  if (!isSeed(seed)) throw new RangeError("a seed is 64 hexadecimal digits");
+  if (!Number.isSafeInteger(player) || player < 1) throw new RangeError("players count from 1");
+  if (!Number.isSafeInteger(gameNumber) || gameNumber < 1) throw new RangeError("games count from 1");
+  if (!Number.isSafeInteger(position) || position < 0) throw new RangeError("a position is a count of words");
+  const digest = sha256(utf8ToBytes(`deal:${seed}:${player}:${gameNumber}`));
+  const bytes = new DataView(digest.buffer, digest.byteOffset, digest.byteLength);
+  const key = new Uint32Array(8);
+  for (let i = 0; i < 8; i++) key[i] = bytes.getUint32(i * 4, true);
+  const block = new Uint32Array(WORDS_PER_BLOCK);
+  let blockNumber = -1;
+  let drawn = position;
+
+  const word = (): number => {
+    const wanted = Math.floor(drawn / WORDS_PER_BLOCK);
+    if (wanted !== blockNumber) {
+      chacha20Block(key, wanted, block);
+      blockNumber = wanted;
+    }
+    return block[drawn++ % WORDS_PER_BLOCK]!;
+  };
+
+  return {
+    get position() {
+      return drawn;
+    },
+    nextInt(maxExclusive: number): number {
+      return drawBelow(maxExclusive, word);
+    },
+  };
+}

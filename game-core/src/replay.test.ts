@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
+  dealRandom,
   GameLogic,
   GameReplay,
   gameRandom,
@@ -15,9 +16,10 @@ import {
 
 const seed = "5a".repeat(32);
 
-/** A game played as the game screen plays it, keeping the letters it records. */
-function play(size: number, gameNumber: number, turns: Array<SwipeDirection | "undo">) {
-  const game = new GameLogic({ gridSize: () => size, random: gameRandom(seed, gameNumber) });
+/** A game played as the game screen plays it, keeping the letters it records; dealt to `player` when given. */
+function play(size: number, gameNumber: number, turns: Array<SwipeDirection | "undo">, player?: number) {
+  const random = player === undefined ? gameRandom(seed, gameNumber) : dealRandom(seed, player, gameNumber);
+  const game = new GameLogic({ gridSize: () => size, random });
   game.startNewGame();
   let moves = "";
   let movesCount = 1;
@@ -60,6 +62,25 @@ describe("replayGame", () => {
         expect(game.grid).toEqual(original.game.grid);
       }),
     );
+  });
+
+  it("rebuilds a game dealt to one player from that player's stream, and no other player's", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 10_000 }),
+        fc.integer({ min: 1, max: 20 }),
+        turns,
+        (player, n, t) => {
+          const { game, moves } = play(4, n, t, player);
+          const replay = replayGame({ seed, player, gameNumber: n, size: 4, moves });
+          if (!replay.ok) throw new Error(`refused at ${replay.at}: ${replay.fault}`);
+          expect(replay.game.grid).toEqual(game.grid);
+        },
+      ),
+    );
+    const { game, moves } = play(4, 1, ["left", "up", "right", "down", "left", "up"], 5);
+    const other = replayGame({ seed, player: 6, gameNumber: 1, size: 4, moves });
+    expect(other.ok && other.game.grid).not.toEqual(game.grid);
   });
 
   it("gives another game for another seed or game number", () => {

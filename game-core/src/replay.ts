@@ -1,7 +1,7 @@
 import { type Cells, placeNewTile, rowsOfCells, slideCells } from "./board";
 import { SwipeDirection } from "./direction";
 import type { Grid } from "./grid";
-import { gameRandom, type RandomSource } from "./random";
+import { dealRandom, gameRandom, type RandomSource } from "./random";
 import { gameScore } from "./score";
 
 /** Each move of a game is one letter of its moves text; taking a move back is one more. */
@@ -55,6 +55,11 @@ export type ReplayOutcome = { ok: true; game: ReplayedGame } | { ok: false; faul
 export interface GameToReplay {
   /** The round's seed. */
   seed: string;
+  /**
+   * The player whose game it is, in a round whose tiles the service dealt to each player apart
+   * (`dealRandom`); absent for a round whose players all met the same tiles (`gameRandom`).
+   */
+  player?: number;
   /** Which game of the round, from 1; a restart begins the next one. */
   gameNumber: number;
   size: number;
@@ -81,11 +86,11 @@ export class GameReplay {
   private emptyNow: number;
   private emptyBefore: number;
 
-  constructor({ seed, gameNumber, size, moves }: GameToReplay) {
+  constructor({ seed, player, gameNumber, size, moves }: GameToReplay) {
     if (!Number.isSafeInteger(size) || size < 1) throw new RangeError("a grid has at least one cell");
     this.size = size;
     this.moves = moves;
-    this.random = gameRandom(seed, gameNumber);
+    this.random = player === undefined ? gameRandom(seed, gameNumber) : dealRandom(seed, player, gameNumber);
     this.current = new Float64Array(size * size);
     placeNewTile(this.current, size, this.random);
     this.previous = this.current.slice();
