@@ -37,6 +37,7 @@ import { DEFAULT_SESSION_LIFETIME_MS, sessionService } from "./domain/sessions.t
 import { views } from "./domain/views.ts";
 import { walletService } from "./domain/wallet.ts";
 import { JsonText } from "./json_text.ts";
+import { withRedaction } from "./logging.ts";
 import { registerMedia } from "./media.ts";
 import {
   type Action,
@@ -106,7 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clientKeyDigest = digest(options.clientKey ?? DEFAULT_CLIENT_KEY);
   const transport = { ...DEFAULT_TRANSPORT_LIMITS, ...options.transport };
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedaction(options.logger),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 256 * 1024,
     ...serverTimeouts(transport),

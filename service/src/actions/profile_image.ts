@@ -44,8 +44,9 @@ export async function registerProfileImage(api: FastifyInstance, services: Servi
           }
         }
       } catch (error) {
-        const status = (error as { statusCode?: number }).statusCode;
-        request.log.warn({ err: error, requestId: request.id }, "picture upload refused");
+        const { statusCode: status, code } = error as { statusCode?: number; code?: string };
+        // The parser's errors carry the parts read so far, the session fields among them: only the kind is logged.
+        request.log.warn({ code, status, requestId: request.id }, "picture upload refused");
         return reply.code(status && status >= 400 && status < 500 ? status : 400).send(failure);
       }
 
