@@ -326,8 +326,8 @@ async function serveApp(app: FastifyInstance, appDist: string | null): Promise<v
     if (isProtocol || (request.method !== "GET" && request.method !== "HEAD")) {
       return reply.code(404).send(failure);
     }
-    // A missing file is missing, not the shell under a script's or a map's name.
-    if (path.startsWith("/assets/") || path.endsWith(".map")) {
+    // A missing file is missing, not the shell under a script's, a map's or a picture's name.
+    if (path.startsWith("/assets/") || path.startsWith("/media/") || path.endsWith(".map")) {
       return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
     }
     // The app routes on the client, so every other page address loads the same shell.

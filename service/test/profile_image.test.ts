@@ -55,6 +55,20 @@ describe("update-profile-image", () => {
     expect((await h.app.inject({ method: "GET", url: address })).statusCode).toBe(404);
   });
 
+  it("gives every upload a new address, so a picture can be kept for good once fetched", async () => {
+    const h = await build();
+    const ada = await h.signIn("ada");
+    const addresses = [];
+    // The same bytes again still get a new address: the one a client has kept never shows another picture.
+    for (let i = 0; i < 3; i++) addresses.push(pictureOf((await upload(h, ada, [avatar()])).body));
+    expect(new Set(addresses).size).toBe(3);
+    const statuses = [];
+    for (const url of addresses) statuses.push((await h.app.inject({ method: "GET", url })).statusCode);
+    expect(statuses).toEqual([404, 404, 200]);
+    const served = await h.app.inject({ method: "GET", url: addresses[2]! });
+    expect(served.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+
   it.each([
     ["JPEG", jpeg, "image/jpeg"],
     ["WebP", webp, "image/webp"],
