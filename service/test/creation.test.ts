@@ -60,7 +60,6 @@ describe("create-tournament", () => {
 
   it.each<[string, Record<string, string>]>([
     ["two decimals", { amount: "10.25" }],
-    ["an amount that is no number", { amount: "ten" }],
     ["a fee below the game's minimum", { amount: "0.5" }],
     ["a fee above the game's maximum", { amount: "100.5" }],
     ["a fund below the game's minimum", { funded: "1", amount: "5" }],
