@@ -206,52 +206,39 @@ async function streamUpload(
 describe("update-profile-image reads no more than it must", () => {
   const MiB = 1024 * 1024;
   const fiftyMb = 50 * 1000 * 1000;
+  const sessionFields = (token: string, who: Signed): [string, string][] => [
+    ["app_session_token", token],
+    ["user_id", String(who.userId)],
+  ];
 
-  it.each<[string, (ada: Signed) => [string, string][], Parameters<typeof streamUpload>[2], number, number]>([
-    [
-      "a stranger's session: 401 before the file is read",
-      (ada) => [
-        ["app_session_token", "ab".repeat(32)],
-        ["user_id", String(ada.userId)],
-      ],
-      { fileBytes: fiftyMb },
-      401,
-      MiB,
-    ],
+  it.each<[string, "own" | "stranger's", Parameters<typeof streamUpload>[2], number, number]>([
+    ["a stranger's session: 401 before the file is read", "stranger's", { fileBytes: fiftyMb }, 401, MiB],
     [
       "a file before the session fields: 400 without reading it",
-      (ada) => [
-        ["app_session_token", ada.token],
-        ["user_id", String(ada.userId)],
-      ],
+      "own",
       { fileBytes: fiftyMb, fileFirst: true },
       400,
       MiB,
     ],
     [
       "a 50 MB body that says its length: 413 before any of it is read",
-      (ada) => [
-        ["app_session_token", ada.token],
-        ["user_id", String(ada.userId)],
-      ],
+      "own",
       { fileBytes: fiftyMb, declared: true },
       413,
       MiB,
     ],
     [
       "a 50 MB file sent without a length: 413 once the limit is reached",
-      (ada) => [
-        ["app_session_token", ada.token],
-        ["user_id", String(ada.userId)],
-      ],
+      "own",
       { fileBytes: fiftyMb },
       413,
       MAX_UPLOAD_BYTES + MiB,
     ],
-  ])("%s, and the connection is closed", async (_, fields, options, expected, mostRead) => {
+  ])("%s, and the connection is closed", async (_, token, options, expected, mostRead) => {
     const h = await build();
     const ada = await h.signIn("ada");
-    const { status, read } = await streamUpload(h, fields(ada), options);
+    const fields = sessionFields(token === "own" ? ada.token : "ab".repeat(32), ada);
+    const { status, read } = await streamUpload(h, fields, options);
     expect(status).toBe(expected);
     expect(read).toBeLessThan(mostRead);
     expect(await avatarOf(h, ada)).toBe("");
@@ -260,10 +247,7 @@ describe("update-profile-image reads no more than it must", () => {
   it("reads a file of exactly the limit to its end, and only then judges it by its bytes", async () => {
     const h = await build();
     const ada = await h.signIn("ada");
-    const fields: [string, string][] = [
-      ["app_session_token", ada.token],
-      ["user_id", String(ada.userId)],
-    ];
+    const fields = sessionFields(ada.token, ada);
     // Not a picture by its first bytes, but read whole: the size is within the limit.
     expect((await streamUpload(h, fields, { fileBytes: MAX_PICTURE_BYTES })).status).toBe(415);
   });

@@ -6,7 +6,7 @@ import { Transaction } from "../../app/src/models/transaction.ts";
 import { Withdrawal } from "../../app/src/models/withdrawal.ts";
 import { drawAddress, isAddress } from "../src/domain/addresses.ts";
 import { parseAmountCents } from "../src/domain/money.ts";
-import { balanceOf, build, type Harness, type Signed } from "./helpers.ts";
+import { balanceOf, build, creationForm, type Harness, type Signed } from "./helpers.ts";
 
 const MINUTE = 60_000;
 
@@ -98,19 +98,7 @@ describe("amounts", () => {
     ["validate-withdrawal-request", { wallet_address: "T" }, ["0"]],
     ["validate-internal-transfer-request", { beneficiary_username: "bob" }, ["0"]],
     ["internal-transfer", { beneficiary_username: "bob", otp: "123456" }, ["0"]],
-    [
-      "create-tournament",
-      {
-        number_of_players: "10",
-        free: "0",
-        number_of_winners: "5",
-        game_id: "1",
-        funded: "0",
-        duration_in_minutes: "15",
-        private: "",
-      },
-      [],
-    ],
+    ["create-tournament", creationForm(), []],
   ])("that are not amounts are refused by %s as malformed", async (action, fields, alsoRefused) => {
     const h = await build();
     const ada = await h.signIn("ada");
