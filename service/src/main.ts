@@ -129,7 +129,8 @@ async function main(): Promise<void> {
     const who = seeded.usernames.map(demoEmail).join(", ");
     console.log(
       seeded.seeded
-        ? `Seeded demo users ${who} with the password "${demoPassword}".`
+        ? // A password given on the command line or in the environment is not echoed; the default is public.
+          `Seeded demo users ${who} with the password ${demoPassword === DEFAULT_DEMO_PASSWORD ? `"${demoPassword}"` : "given by --demo-password or RAVOLIND_DEMO_PASSWORD"}.`
         : `Demo users ${who} sign in with the password chosen when this database was seeded (default "${DEFAULT_DEMO_PASSWORD}").`,
     );
   }

@@ -39,6 +39,7 @@ import { DEFAULT_THROTTLE_RULES, sessionThrottle, type ThrottleRules } from "./d
 import { views } from "./domain/views.ts";
 import { walletService } from "./domain/wallet.ts";
 import { JsonText } from "./json_text.ts";
+import { withRedaction } from "./logging.ts";
 import { registerMedia } from "./media.ts";
 import {
   type Action,
@@ -110,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clientKeyDigest = digest(options.clientKey ?? DEFAULT_CLIENT_KEY);
   const transport = { ...DEFAULT_TRANSPORT_LIMITS, ...options.transport };
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedaction(options.logger),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 256 * 1024,
     ...serverTimeouts(transport),
@@ -353,8 +354,8 @@ async function serveApp(app: FastifyInstance, appDist: string | null): Promise<v
     if (isProtocol || (request.method !== "GET" && request.method !== "HEAD")) {
       return reply.code(404).send(failure);
     }
-    // A missing file is missing, not the shell under a script's or a map's name.
-    if (path.startsWith("/assets/") || path.endsWith(".map")) {
+    // A missing file is missing, not the shell under a script's, a map's or a picture's name.
+    if (path.startsWith("/assets/") || path.startsWith("/media/") || path.endsWith(".map")) {
       return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
     }
     // The app routes on the client, so every other page address loads the same shell.

@@ -1,22 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../app/src/models/json.ts";
 import { Tournament } from "../../app/src/models/tournament.ts";
-import { balanceOf, build, expectFields, type Harness, type Signed, tournamentOf } from "./helpers.ts";
+import {
+  balanceOf,
+  build,
+  creationForm,
+  expectFields,
+  type Harness,
+  type Signed,
+  tournamentOf,
+} from "./helpers.ts";
 
-/** The form as the creation screen sends it: a public paid tournament of 10 players, 5 winners, 15 minutes. */
-const form = (fields: Record<string, string> = {}) => ({
-  amount: "5",
-  number_of_players: "10",
-  free: "0",
-  number_of_winners: "5",
-  game_id: "1",
-  funded: "0",
-  duration_in_minutes: "15",
-  private: "",
-  ...fields,
-});
 const create = (h: Harness, who: Signed, fields: Record<string, string> = {}) =>
-  h.api("create-tournament", form(fields), { as: who });
+  h.api("create-tournament", creationForm(fields), { as: who });
 const tournaments = (h: Harness) => h.db.prepare("SELECT COUNT(*) FROM tournaments").pluck().get() as number;
 const refused = { success: false, tournament_already_exists: false, insufficient_account_balance: false };
 
@@ -60,7 +56,6 @@ describe("create-tournament", () => {
 
   it.each<[string, Record<string, string>]>([
     ["two decimals", { amount: "10.25" }],
-    ["an amount that is no number", { amount: "ten" }],
     ["a fee below the game's minimum", { amount: "0.5" }],
     ["a fee above the game's maximum", { amount: "100.5" }],
     ["a fund below the game's minimum", { funded: "1", amount: "5" }],

@@ -348,3 +348,16 @@ export async function playAndUpload(h: Harness, who: Signed, moves: number, game
   );
   return { reply: JSON.parse(reply.text) as Record<string, unknown>, game: played };
 }
+
+/** The creation form as the creation screen sends it: a public paid tournament of 10 players, 5 winners, 15 minutes. */
+export const creationForm = (fields: Record<string, string> = {}): Record<string, string> => ({
+  amount: "5",
+  number_of_players: "10",
+  free: "0",
+  number_of_winners: "5",
+  game_id: "1",
+  funded: "0",
+  duration_in_minutes: "15",
+  private: "",
+  ...fields,
+});

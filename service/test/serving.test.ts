@@ -70,10 +70,18 @@ describe("the built app", () => {
 
   it("does not serve the build's source maps, nor the shell in place of a missing file", async () => {
     const { app } = await build({ seeded: false, appDist: builtApp() });
-    for (const url of ["/assets/main.js.map", "/assets/missing.js", "/main.js.map"]) {
+    for (const url of [
+      "/assets/main.js.map",
+      "/assets/missing.js",
+      "/main.js.map",
+      `/media/pictures/${"0a".repeat(16)}.png`,
+      "/media/pictures/not-a-picture-name",
+      "/media/missing.svg",
+    ]) {
       const res = await app.inject({ method: "GET", url });
       expect([url, res.statusCode]).toEqual([url, 404]);
       expect(res.body).not.toContain("secret_rules");
+      expect(res.headers["content-type"]).not.toContain("text/html");
     }
   });
 

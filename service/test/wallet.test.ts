@@ -6,7 +6,7 @@ import { Transaction } from "../../app/src/models/transaction.ts";
 import { Withdrawal } from "../../app/src/models/withdrawal.ts";
 import { drawAddress, isAddress } from "../src/domain/addresses.ts";
 import { parseAmountCents } from "../src/domain/money.ts";
-import { balanceOf, build, type Harness, type Signed } from "./helpers.ts";
+import { balanceOf, build, creationForm, type Harness, type Signed } from "./helpers.ts";
 
 const MINUTE = 60_000;
 
@@ -85,24 +85,30 @@ describe("amounts", () => {
     ["025", undefined],
     [" 25", undefined],
     ["25.", undefined],
+    [".5", undefined],
     ["", undefined],
     ["1000000.01", undefined],
   ])("%j is %s cents", (text, cents) => {
     expect(parseAmountCents(text)).toBe(cents);
   });
 
-  it.each([
-    ["generate-deposit-link", {}],
-    ["validate-withdrawal-request", { wallet_address: "T" }],
-    ["validate-internal-transfer-request", { beneficiary_username: "bob" }],
-    ["internal-transfer", { beneficiary_username: "bob", otp: "123456" }],
-  ])("that are not amounts are refused by %s as malformed", async (action, fields) => {
+  // One rule for every action that takes an amount; only a free tournament's creation takes zero.
+  it.each<[string, Record<string, string>, string[]]>([
+    ["generate-deposit-link", {}, ["0"]],
+    ["validate-withdrawal-request", { wallet_address: "T" }, ["0"]],
+    ["validate-internal-transfer-request", { beneficiary_username: "bob" }, ["0"]],
+    ["internal-transfer", { beneficiary_username: "bob", otp: "123456" }, ["0"]],
+    ["create-tournament", creationForm(), []],
+  ])("that are not amounts are refused by %s as malformed", async (action, fields, alsoRefused) => {
     const h = await build();
     const ada = await h.signIn("ada");
-    for (const amount of ["25.005", "0", "-5", "NaN", "1e2"]) {
+    const tournaments = () => h.db.prepare("SELECT COUNT(*) FROM tournaments").pluck().get();
+    const before = tournaments();
+    for (const amount of ["01", "1.", ".5", "1e2", "-1", "1.005", "NaN", "25.005", ...alsoRefused]) {
       const res = await call(h, action, { ...fields, amount }, { as: ada });
       expect([amount, res.status, res.body]).toEqual([amount, 400, { success: false }]);
     }
+    expect(tournaments()).toBe(before);
   });
 });
 

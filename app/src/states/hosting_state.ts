@@ -28,11 +28,11 @@ export function HostingState<B extends StateClass>(Base: B) {
   return class HostingState extends Base {
     /**
      * Sends the creation form's tournament. `amountText` is the amount as typed, so that 5.0 goes as
-     * 5.0; a free tournament sends 0.
+     * 5.0, less any leading zeros, which the service's amounts never have; a free tournament sends 0.
      */
     async createTournament(t: Tournament, amountText: string): Promise<CreationOutcome> {
       const response = await new ApiRequest("create-tournament", {
-        amount: t.free ? "0" : amountText,
+        amount: t.free ? "0" : amountText.replace(/^0+(?=\d)/, ""),
         number_of_players: String(t.numberOfPlayers),
         free: t.free ? "1" : "0",
         number_of_winners: String(t.numberOfWinners),

@@ -8,6 +8,7 @@ import {
   sessionOf,
 } from "../protocol.ts";
 import type { TournamentRow } from "../repos/tournaments.ts";
+import { amountOf } from "./amount_field.ts";
 
 /** Tournaments per page of every list. */
 export const PAGE_LENGTH = 10;
@@ -52,7 +53,6 @@ function idsOf(form: Form, name: string): number[] {
   return value as number[];
 }
 
-const amountPattern = /^\d{1,9}(\.\d)?$/;
 const codePattern = /^[A-Za-z0-9_]{1,64}$/;
 const codeLetters = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
 const refusedCreation = {
@@ -64,7 +64,7 @@ const refusedCreation = {
 /** The creation form's terms, checked by the same rules the form checks; undefined when one fails. */
 function creationTerms(ctx: ActionContext, userId: number) {
   const { form, services } = ctx;
-  const amountText = form.text("amount", 16);
+  const amountCents = amountOf(form, { zero: true });
   const free = form.flag("free");
   const fundedFlag = form.flag("funded");
   const privateText = form.text("private", 1);
@@ -75,8 +75,9 @@ function creationTerms(ctx: ActionContext, userId: number) {
   const durationInMinutes = form.id("duration_in_minutes");
   const game = services.catalog.game(form.id("game_id"));
   const user = services.users.byId(userId);
-  if (!game || !user || !amountPattern.test(amountText)) return undefined;
-  const amountCents = Math.round(Number(amountText) * 100);
+  if (!game || !user) return undefined;
+  // The creation form takes one decimal at most.
+  if (amountCents % 10 !== 0) return undefined;
 
   const funded = !free && fundedFlag;
   // A free tournament is sent with amount 0 and is never funded.

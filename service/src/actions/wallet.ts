@@ -1,21 +1,14 @@
 import { normalized } from "../domain/account_rules.ts";
 import type { CodeCheck } from "../domain/codes.ts";
-import { parseAmountCents } from "../domain/money.ts";
 import type { Session } from "../domain/sessions.ts";
 import { HISTORY_PAGE_LENGTH, type WalletService } from "../domain/wallet.ts";
-import { type ActionContext, type ActionRegistry, BadField, type Form, sessionOf } from "../protocol.ts";
+import { type ActionContext, type ActionRegistry, sessionOf } from "../protocol.ts";
+import { amountOf } from "./amount_field.ts";
 
 const refused = { success: false } as const;
 const codeSent = { success: true } as const;
 const MAX_CODE_FIELD = 16;
 const MAX_ADDRESS_FIELD = 128;
-
-/** The amount field in cents; a text that is no amount (see `parseAmountCents`) is a malformed request. */
-function amountOf(form: Form): number {
-  const cents = parseAmountCents(form.text("amount", 32));
-  if (cents === undefined) throw new BadField("amount", "is not an amount of at most two decimals");
-  return cents;
-}
 
 // A wrong entry for a live code may be tried again; anything else means starting over.
 const codeRefusal = (check: CodeCheck) =>

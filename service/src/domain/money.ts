@@ -5,14 +5,21 @@ export const MAX_AMOUNT_CENTS = 100_000_000;
 const amountPattern = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/;
 
 /**
- * The cents of an amount as the client sends it ("25", "25.5", "25.05"), or undefined when the text is not
- * such an amount: more than two decimals, zero, negative, an exponent or more than `MAX_AMOUNT_CENTS`.
+ * The cents of an amount as the client sends it ("25", "25.5", "25.05", "0"), or undefined when the text
+ * is no such amount: more than two decimals, a leading zero, a sign, an exponent, a point without digits
+ * on both sides, or more than `MAX_AMOUNT_CENTS`. Every action reads its amounts by this one rule.
  */
-export function parseAmountCents(text: string): number | undefined {
+export function amountCents(text: string): number | undefined {
   const match = amountPattern.exec(text);
   if (!match) return undefined;
   const cents = Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0"));
-  return cents > 0 && cents <= MAX_AMOUNT_CENTS ? cents : undefined;
+  return cents <= MAX_AMOUNT_CENTS ? cents : undefined;
+}
+
+/** The cents of an amount that moves money (see `amountCents`): zero is none. */
+export function parseAmountCents(text: string): number | undefined {
+  const cents = amountCents(text);
+  return cents === 0 ? undefined : cents;
 }
 
 /** A configured fiat amount (a JSON number such as 1.5) in cents, or undefined when it is not one. */

@@ -160,6 +160,11 @@ describe("the creation form", () => {
       { sponsored: true, amount: "25.0", players: "7", winners: "3", private: true, duration: "60" },
       { amount: "25.0", free: "0", funded: "1", private: "1", number_of_winners: "3", game_id: "1" },
     ],
+    [
+      "an amount typed with leading zeros goes without them",
+      { amount: "007.5", players: "10", winners: "1", private: false, duration: "30" },
+      { amount: "7.5" },
+    ],
   ])("%s, then says it is created and closes", async (_, entry, fields) => {
     open();
     fill(entry);
