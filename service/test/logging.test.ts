@@ -42,6 +42,8 @@ interface Case {
   padding?: number;
   /** How the service fails inside, from the first reading of the form on. */
   fault?: "busy" | "error";
+  /** The session has used up its allowance of costly requests. */
+  throttled?: boolean;
   skip?: (action: string) => boolean;
 }
 
@@ -77,6 +79,12 @@ const cases: Case[] = [
   },
   { name: "the database busy", fields: (as) => common(as.token, as.userId), fault: "busy" },
   { name: "a failure inside", fields: (as) => common(as.token, as.userId), fault: "error" },
+  {
+    name: "a session past its allowance",
+    fields: (as) => common(as.token, as.userId),
+    throttled: true,
+    skip: streams,
+  },
 ];
 
 interface UploadCase {
@@ -177,6 +185,12 @@ describe("the log", () => {
         const form = new URLSearchParams(c.fields(ada));
         if (c.padding) form.append("padding", "x".repeat(c.padding));
         const restore = failReading(c.fault);
+        const spent = c.throttled
+          ? [
+              vi.spyOn(h.app.services.throttle, "wait").mockReturnValue(5),
+              vi.spyOn(h.app.services.throttle, "take").mockReturnValue(5),
+            ]
+          : [];
         const res = await h.app.inject({
           method: "POST",
           url: `/api/${action}`,
@@ -187,6 +201,7 @@ describe("the log", () => {
           payload: form.toString(),
         });
         restore?.();
+        for (const spy of spent) spy.mockRestore();
         statuses.add(res.statusCode);
         const leaked = lines.filter((line) => secrets.some((s) => line.includes(s)));
         expect(leaked, `${action}: ${c.name}`).toEqual([]);
@@ -194,7 +209,7 @@ describe("the log", () => {
     }
 
     // Every kind of refusal was met, and each wrote its line: the log was looked at, not empty.
-    expect([...statuses].sort()).toEqual(expect.arrayContaining([400, 401, 403, 413, 415, 500, 503]));
+    expect([...statuses].sort()).toEqual(expect.arrayContaining([400, 401, 403, 413, 415, 429, 500, 503]));
     const messages = new Set(lines.map((line) => (JSON.parse(line) as { msg?: string }).msg));
     expect([...messages]).toEqual(
       expect.arrayContaining([

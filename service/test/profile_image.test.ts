@@ -69,6 +69,19 @@ describe("update-profile-image", () => {
     expect(served.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
   });
 
+  it("answers 429 with Retry-After once a session has sent its allowance of pictures, keeping the last one", async () => {
+    const h = await build({
+      throttle: { rules: { picture: { burst: 2, perSecond: 1 / 20 } }, nowMs: () => 0 },
+    });
+    const ada = await h.signIn("ada");
+    const kept = [];
+    for (let i = 0; i < 2; i++) kept.push(await upload(h, ada, [avatar()]));
+    expect(kept.map((r) => r.status)).toEqual([200, 200]);
+    const refused = await upload(h, ada, [avatar()]);
+    expect(refused.status).toBe(429);
+    expect(await avatarOf(h, ada)).toBe(pictureOf(kept[1]!.body));
+  });
+
   it.each([
     ["JPEG", jpeg, "image/jpeg"],
     ["WebP", webp, "image/webp"],

@@ -97,6 +97,12 @@ export async function registerProfileImage(api: FastifyInstance, services: Servi
           if (typeof judged === "number") return refuse(judged);
           session = judged;
           if (malformed || part.fieldname !== "avatar") return refuse(400);
+          // A session past its allowance of pictures is refused before its file is read.
+          const waitS = services.throttle.take("picture", session.id);
+          if (waitS > 0) {
+            reply.header("retry-after", String(waitS));
+            return refuse(429);
+          }
           part.file.once("limit", overLimit);
           const chunks: Buffer[] = [];
           for (const file = part.file[Symbol.asyncIterator](); ; ) {

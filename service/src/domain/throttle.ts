@@ -19,7 +19,7 @@ export type ThrottleRules = Record<ThrottleKind, BucketRule>;
 export const DEFAULT_THROTTLE_RULES: ThrottleRules = {
   // The game uploads every few seconds and at each save or restart; replaying a long game takes a few ms.
   upload: { burst: 20, perSecond: 2 },
-  picture: { burst: 3, perSecond: 1 / 20 },
+  picture: { burst: 5, perSecond: 1 / 20 },
   // Each also mails a code, which the code service caps per address as well.
   "code-mail": { burst: 10, perSecond: 1 / 6 },
 };
