@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { loadCodeKey } from "../src/domain/code_key.ts";
+import { tableNames } from "./database.ts";
 import { build } from "./helpers.ts";
 
 const email = "ada@ravolind.test";
@@ -15,8 +16,7 @@ describe("the code key", () => {
     const code = h.db.prepare("SELECT code FROM outbox").pluck().get() as string;
     const hash = h.db.prepare("SELECT code_hash FROM one_time_codes").pluck().get() as Buffer;
     const blobs: Buffer[] = [];
-    const tables = h.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
-    for (const table of tables as string[])
+    for (const table of tableNames(h.db))
       for (const row of h.db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[])
         for (const value of Object.values(row)) if (Buffer.isBuffer(value)) blobs.push(value);
     expect(blobs.length).toBeGreaterThan(0);

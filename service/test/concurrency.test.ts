@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { failInserts } from "./database.ts";
 import { balanceOf, build } from "./helpers.ts";
 
 describe("joins at the same moment", () => {
@@ -52,14 +53,13 @@ describe("a write of the round engine that fails part-way", () => {
     const h = await build();
     const id = h.addTournament({ amountCents: 250 });
     const [who] = await h.newPlayers(1, 1_000);
-    h.db.exec(`CREATE TRIGGER fail_reply BEFORE INSERT ON request_replies
-               BEGIN SELECT RAISE(ABORT, 'disk I/O error in test'); END`);
+    const repair = failInserts(h.db, "request_replies");
     const requestId = randomUUID();
     const join = () => h.api("toggle-join-tournament", { id: String(id) }, { as: who!, requestId });
     expect((await join()).status).toBe(500);
     expect(balanceOf(h, who!)).toBe(1_000);
     expect(h.app.services.tournaments.currentPlayerOf(who!.userId)).toBeUndefined();
-    h.db.exec("DROP TRIGGER fail_reply");
+    repair();
     expect((await join()).body.success).toBe(true);
     await join();
     expect(balanceOf(h, who!)).toBe(750);
@@ -70,13 +70,12 @@ describe("a write of the round engine that fails part-way", () => {
     const id = h.addTournament({ numberOfPlayers: 1, amountCents: 500 });
     const [who] = await h.newPlayers(1, 500);
     await h.api("toggle-join-tournament", { id: String(id) }, { as: who! });
-    h.db.exec(`CREATE TRIGGER fail_house BEFORE INSERT ON ledger_transfers WHEN NEW.kind = 'house'
-               BEGIN SELECT RAISE(ABORT, 'disk I/O error in test'); END`);
+    const repair = failInserts(h.db, "ledger_transfers", "NEW.kind = 'house'");
     h.clock.advance(13 * 60_000);
     const during = await h.api("refresh-tournament", { tournament_id: String(id) }, { as: who! });
     expect(during.status).toBe(200);
     expect(h.app.services.tournaments.currentRound(id)!.settled_at_ms).toBeNull();
-    h.db.exec("DROP TRIGGER fail_house");
+    repair();
     await h.api("refresh-tournament", { tournament_id: String(id) }, { as: who! });
     expect(
       h.db

@@ -1,35 +1,36 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { manualClock } from "../src/clock.ts";
-import { loadMigrations, migrate, openDatabase } from "../src/db/connection.ts";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { loadMigrations, migrate, openSqlite } from "../src/db/connection.ts";
 import { auditLedger, InsufficientFunds, ledger } from "../src/domain/ledger.ts";
 import { hashPassword, verifyPassword } from "../src/domain/passwords.ts";
 import { seed } from "../src/seed.ts";
-import { START_MS } from "./helpers.ts";
+import { engine, freshDatabase } from "./database.ts";
 
-function seededDb() {
-  const db = openDatabase(":memory:");
-  const clock = manualClock(START_MS);
-  return { db, clock, ready: seed(db, clock, { passwordLog2N: 4 }) };
+/** A database seeded as `npm start` seeds one, closed when the test ends. */
+async function seededDb() {
+  const { db, clock, dispose } = await freshDatabase();
+  onTestFinished(dispose);
+  return { db, clock };
 }
 
 describe("migrations", () => {
-  it("are recorded once each and not applied again", () => {
-    const db = openDatabase(":memory:");
+  it("are recorded once each and not applied again", async () => {
+    const { db, dispose } = await freshDatabase({ seeded: false });
+    onTestFinished(dispose);
     const versions = db.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all();
-    expect(versions).toEqual(loadMigrations().map((m) => m.version));
+    expect(versions).toEqual(loadMigrations(engine).map((m) => m.version));
     expect(migrate(db)).toEqual([]);
-    expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
   });
 });
 
-describe("a database file", () => {
+describe.skipIf(engine !== "sqlite")("an SQLite database file", () => {
   it("is opened in WAL mode with every commit flushed to disk (synchronous FULL)", () => {
     const dir = mkdtempSync(join(tmpdir(), "ravolind-db-"));
     try {
-      const db = openDatabase(join(dir, "data.sqlite"));
+      const db = openSqlite(join(dir, "data.sqlite"));
+      expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
       expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
       // 2 is FULL: with NORMAL a commit in WAL mode is not flushed, and a power cut can take it.
       expect(db.pragma("synchronous", { simple: true })).toBe(2);
@@ -42,8 +43,7 @@ describe("a database file", () => {
 
 describe("the ledger", () => {
   it("is balanced after seeding, and seeding twice adds nothing", async () => {
-    const { db, clock, ready } = seededDb();
-    expect((await ready).seeded).toBe(true);
+    const { db, clock } = await seededDb();
     expect(auditLedger(db)).toEqual([]);
     const transfers = db.prepare("SELECT COUNT(*) FROM ledger_transfers").pluck().get();
     expect((await seed(db, clock, { passwordLog2N: 4 })).seeded).toBe(false);
@@ -51,8 +51,7 @@ describe("the ledger", () => {
   });
 
   it("refuses a debit beyond the balance and leaves both accounts as they were", async () => {
-    const { db, clock, ready } = seededDb();
-    await ready;
+    const { db, clock } = await seededDb();
     const money = ledger(db, clock);
     const cleo = money.userAccount(3);
     const house = money.house();
@@ -73,10 +72,9 @@ describe("the ledger", () => {
   });
 
   it("cannot be driven below zero even by a direct update", async () => {
-    const { db, ready } = seededDb();
-    await ready;
+    const { db } = await seededDb();
     expect(() => db.prepare("UPDATE accounts SET balance_cents = -1 WHERE kind = 'user'").run()).toThrow(
-      /CHECK/,
+      /CHECK|check constraint/,
     );
   });
 });

@@ -15,17 +15,17 @@ import { isJsonObject, type JsonObject, parseJsonObject } from "../../app/src/mo
 import { gameScore, scoreText } from "../../app/src/models/score_calculations.ts";
 import { Tournament } from "../../app/src/models/tournament.ts";
 import { User } from "../../app/src/models/user.ts";
-import { type ManualClock, manualClock } from "../src/clock.ts";
-import { type Db, openDatabase } from "../src/db/connection.ts";
+import type { ManualClock } from "../src/clock.ts";
+import type { Db } from "../src/db/connection.ts";
 import { auditLedger } from "../src/domain/ledger.ts";
 import { auditRounds } from "../src/domain/rounds.ts";
 import { auditWallet } from "../src/domain/wallet.ts";
 import type { NewTournament } from "../src/repos/tournaments.ts";
-import { seed } from "../src/seed.ts";
 import { buildServer, DEFAULT_CLIENT_KEY, type ServerOptions } from "../src/server.ts";
 
-/** A fixed moment, so seeded rounds and expiries fall at known times. */
-export const START_MS = Date.UTC(2025, 0, 6, 12, 0, 0);
+import { freshDatabase, START_MS } from "./database.ts";
+
+export { START_MS };
 
 export interface Reply {
   status: number;
@@ -69,11 +69,12 @@ export interface Harness {
   addTournament(t: Partial<NewTournament> & { hostUsername?: string; liveDeal?: boolean }): number;
 }
 
-/** The service on a fresh in-memory database with a manual clock, closed when the test ends. */
+/**
+ * The service on a fresh database of the engine under test (SQLite in memory, or a PostgreSQL database of
+ * its own) with a manual clock, closed when the test ends.
+ */
 export async function build(options: Partial<ServerOptions> & { seeded?: boolean } = {}): Promise<Harness> {
-  const db = openDatabase(":memory:");
-  const clock = manualClock(START_MS);
-  if (options.seeded !== false) await seed(db, clock, { passwordLog2N: 4 });
+  const { db, clock, dispose } = await freshDatabase({ seeded: options.seeded !== false });
   const app = await buildServer({ db, clock, dev: true, appDist: null, passwordLog2N: 4, ...options });
   onTestFinished(async () => {
     try {
@@ -83,7 +84,7 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
       expect(auditWallet(db)).toEqual([]);
     } finally {
       await app.close();
-      db.close();
+      await dispose();
     }
   });
   let newUsers = 0;

@@ -6,9 +6,10 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { manualClock } from "../src/clock.ts";
-import { openDatabase } from "../src/db/connection.ts";
+import { openSqlite } from "../src/db/connection.ts";
 import { seed } from "../src/seed.ts";
 import { buildServer, DEFAULT_CLIENT_KEY } from "../src/server.ts";
+import { engine } from "./database.ts";
 import { build, START_MS } from "./helpers.ts";
 
 /** Opens a connection that sends `text` and then nothing; resolves with the milliseconds until it closed. */
@@ -48,10 +49,10 @@ describe("slow clients", () => {
   }, 30_000);
 });
 
-describe("a database locked by another process", () => {
+describe.skipIf(engine !== "sqlite")("an SQLite database locked by another process", () => {
   it("answers writes 503 at once and reads as usual; the retry applies once the lock is gone", async () => {
     const file = join(mkdtempSync(join(tmpdir(), "ravolind-busy-")), "busy.sqlite");
-    const db = openDatabase(file);
+    const db = openSqlite(file);
     const clock = manualClock(START_MS);
     await seed(db, clock, { passwordLog2N: 4 });
     const app = await buildServer({ db, clock, dev: true, appDist: null, passwordLog2N: 4 });

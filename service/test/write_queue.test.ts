@@ -1,9 +1,10 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { sqliteStore } from "../src/db/connection.ts";
 import { writeQueue } from "../src/db/write_queue.ts";
 
 function table() {
-  const db = new Database(":memory:");
+  const db = sqliteStore(new Database(":memory:"));
   db.exec(`CREATE TABLE parents (id INTEGER PRIMARY KEY);
            CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL UNIQUE,
                                parent_id INTEGER REFERENCES parents(id) DEFERRABLE INITIALLY DEFERRED)`);

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { isJsonObject } from "../../app/src/models/json.ts";
 import { User } from "../../app/src/models/user.ts";
+import { failInserts } from "./database.ts";
 import { build, type Harness, type Signed } from "./helpers.ts";
 
 const toggle = "toggle-account-balance-visibility";
@@ -70,8 +71,7 @@ describe("a write that fails part-way", () => {
     const h = await build();
     const ada = await h.signIn("ada");
     // The flag is flipped before the reply is stored; failing the store must undo the flip.
-    h.db.exec(`CREATE TRIGGER fail_reply BEFORE INSERT ON request_replies
-               BEGIN SELECT RAISE(ABORT, 'disk I/O error in test'); END`);
+    const repair = failInserts(h.db, "request_replies");
     const requestId = randomUUID();
     const failed = await h.api(toggle, {}, { as: ada, requestId });
     expect([failed.status, failed.body]).toEqual([500, { success: false }]);
@@ -79,7 +79,7 @@ describe("a write that fails part-way", () => {
     expect(await balanceVisible(h, ada)).toBe(true);
     expect(storedReplies(h)).toBe(0);
 
-    h.db.exec("DROP TRIGGER fail_reply");
+    repair();
     const retry = await h.api(toggle, {}, { as: ada, requestId });
     expect(retry.body.success).toBe(true);
     await h.api(toggle, {}, { as: ada, requestId });

@@ -1,4 +1,4 @@
-import type { Db } from "./connection.ts";
+import { type Db, isSerializationFailure } from "./connection.ts";
 
 interface Pending {
   work: () => unknown;
@@ -14,6 +14,10 @@ interface Pending {
  * Each write sees the writes before it. A write that throws is rolled back to its savepoint and only its
  * caller hears the error; if the transaction itself cannot begin or commit (a busy or failing database),
  * every write of the batch fails and nothing of it is kept.
+ *
+ * On PostgreSQL the batch is one serializable transaction: when it loses to another process's transaction
+ * (at any write or at the commit) the store runs the whole batch again, every write from the start, so a
+ * write is answered only with the outcome of the attempt that committed.
  */
 export function writeQueue(db: Db, maxBatch = 128) {
   let queue: Pending[] = [];
@@ -31,17 +35,19 @@ export function writeQueue(db: Db, maxBatch = 128) {
     const batch = queue.slice(0, maxBatch);
     queue = queue.slice(maxBatch);
     if (queue.length > 0) schedule();
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       db.transaction(() => {
+        outcomes = [];
         for (const item of batch) {
           try {
             // Nested inside the batch, better-sqlite3 runs this in a savepoint.
             outcomes.push({ ok: true, value: db.transaction(item.work)() });
           } catch (error) {
             // Some failures (a full disk, say) end the whole transaction, not just the savepoint: then
-            // nothing of the batch stands, and every write of it fails.
-            if (!db.inTransaction) throw error;
+            // nothing of the batch stands, and every write of it fails. One that lost to a concurrent
+            // transaction dooms the batch, which runs again whole.
+            if (!db.inTransaction || isSerializationFailure(error)) throw error;
             outcomes.push({ ok: false, error });
           }
         }

@@ -119,7 +119,7 @@ export function auditLedger(db: Db): string[] {
     .prepare(
       `SELECT a.code, a.balance_cents AS balance, COALESCE(SUM(e.amount_cents), 0) AS entries
          FROM accounts a LEFT JOIN ledger_entries e ON e.account_id = a.id
-        GROUP BY a.id HAVING balance <> entries`,
+        GROUP BY a.id HAVING a.balance_cents <> COALESCE(SUM(e.amount_cents), 0)`,
     )
     .all() as { code: string; balance: number; entries: number }[];
   for (const d of drift) faults.push(`${d.code}: balance ${d.balance} but entries sum to ${d.entries}`);

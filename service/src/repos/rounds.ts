@@ -74,7 +74,7 @@ export function roundsRepo(db: Db, timingChanged: () => void = () => undefined) 
          SELECT r.ends_at_ms + @delayMs AS due ${running}
          UNION ALL
          SELECT r.ends_at_ms - d.remaining_ms AS due ${running.replace("FROM rounds r", "FROM demo_scores d JOIN players p ON p.id = d.player_id JOIN rounds r ON r.id = p.round_id")}
-       )`,
+       ) AS due_work`,
     )
     .pluck();
   const dueDemoScores = db.prepare<{ roundId: number; remaining: number }, DemoScoreRow>(

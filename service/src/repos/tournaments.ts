@@ -138,8 +138,8 @@ export function tournamentsRepo(db: Db) {
         AND (best_score > @best_score
              OR (best_score = @best_score AND best_moves_count < @best_moves_count)
              OR (best_score = @best_score AND best_moves_count = @best_moves_count
-                 AND (IFNULL(best_at_ms, 0) < IFNULL(@best_at_ms, 0)
-                      OR (IFNULL(best_at_ms, 0) = IFNULL(@best_at_ms, 0) AND id < @id))))`,
+                 AND (IFNULL(best_at_ms, 0) < IFNULL(CAST(@best_at_ms AS BIGINT), 0)
+                      OR (IFNULL(best_at_ms, 0) = IFNULL(CAST(@best_at_ms AS BIGINT), 0) AND id < @id))))`,
   );
   const scores = db.prepare<[number], RecordedScoreRow>(
     "SELECT * FROM recorded_scores WHERE player_id = ? ORDER BY id",
@@ -181,7 +181,7 @@ export function tournamentsRepo(db: Db) {
   const save = db.prepare<[number, number, string]>(
     `INSERT INTO saved_tournaments (user_id, tournament_id, created_at) VALUES (?, ?, ?)
      ON CONFLICT (user_id, tournament_id) DO UPDATE SET active = 1, created_at = excluded.created_at
-      WHERE active = 0`,
+      WHERE saved_tournaments.active = 0`,
   );
   const unsave = db.prepare<[number, number]>(
     "UPDATE saved_tournaments SET active = 0 WHERE user_id = ? AND tournament_id = ?",
