@@ -1,5 +1,6 @@
 export { type Cells, cellsCanMove, emptyCellsOf, placeNewTile, sameCells, slideCells } from "./board";
 export { SwipeDirection, swipeDirections, swipeDirectionText } from "./direction";
+export { Expectimax, evaluateBoard } from "./expectimax";
 export { GameLogic, type GameLogicOptions } from "./game_logic";
 export { type Grid, gridText, highestTileOf, isSquareGridOf, sameGrid, sumOfTilesOf } from "./grid";
 export {
