@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { isManualClock } from "../clock.ts";
 import { registerOutboxRoutes } from "./outbox.ts";
+import { registerReviewControls } from "./reviews.ts";
 import { registerTournamentControls } from "./tournaments.ts";
 import { registerWalletControls } from "./wallet.ts";
 
@@ -86,6 +87,7 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
   await registerOutboxRoutes(app);
   await registerTournamentControls(app);
   await registerWalletControls(app);
+  await registerReviewControls(app);
 
   app.get("/clock", async () => time());
 

@@ -35,6 +35,24 @@ export const pushMessages = {
       "You won!",
       `${amount} from round ${round} of tournament ${tournamentCode} is in your wallet.`,
     ),
+  prizeUnderReview: (tournamentCode: string, round: number, amount: string) =>
+    message(
+      "tournament",
+      "Prize under review",
+      `Your prize of ${amount} from round ${round} of tournament ${tournamentCode} is under review. We will let you know.`,
+    ),
+  prizeReleased: (tournamentCode: string, round: number, amount: string) =>
+    message(
+      "transaction",
+      "Prize released",
+      `The review is done: ${amount} from round ${round} of tournament ${tournamentCode} is in your wallet.`,
+    ),
+  prizeForfeited: (tournamentCode: string, round: number) =>
+    message(
+      "tournament",
+      "Prize forfeited",
+      `After review, your prize from round ${round} of tournament ${tournamentCode} was forfeited for unfair play.`,
+    ),
   /** To the onlookers of a round who asked to be reminded: its tournament's next round is open. */
   roundReminder: (title: string, body: string) => message("tournament", title, body),
   depositCredited: (amount: string) =>

@@ -10,8 +10,10 @@ import {
   type TournamentsRepo,
   tournamentsRepo,
 } from "../repos/tournaments.ts";
+import { defaultFairPlayRules, type FairPlayRules } from "./fair_play.ts";
 import type { Ledger } from "./ledger.ts";
 import { DEFAULT_MOVE_PACE, type LiveGames, liveGames, type MovePace } from "./live_games.ts";
+import { type PrizeReview, prizeReview } from "./prize_review.ts";
 import { entryFeeCents, formatMoney, kindOf, prizePerWinnerCents } from "./prizes.ts";
 import { type PushService, pushMessages } from "./push.ts";
 
@@ -69,11 +71,14 @@ export function roundEngine(
   catalog: CatalogRepo,
   push?: PushService,
   pace: MovePace = DEFAULT_MOVE_PACE,
+  fairPlay: FairPlayRules = defaultFairPlayRules,
 ) {
   const tournaments: TournamentsRepo = tournamentsRepo(db);
   const rounds: RoundsRepo = roundsRepo(db);
   /** The games of dealt rounds, as the service deals them. */
   const live: LiveGames = liveGames(db, clock, pace);
+  /** Prizes held for the fair-play review. */
+  const reviews: PrizeReview = prizeReview(db, clock, money, fairPlay, live, push);
 
   const minutesSetting = (key: string, fallback: number) => {
     const value = catalog.setting<unknown>(key);
@@ -137,7 +142,13 @@ export function roundEngine(
     const t = tournaments.byId(r.tournament_id)!;
     const prize = prizePerWinnerCents(t);
     const winners = rounds.ranked(r.id, t.number_of_winners);
+    // A prize whose game shows a sign of a machine waits for the review; the others are paid now.
+    const held = new Set<number>();
     for (const w of winners) {
+      if (prize > 0 && reviews.holdIfFlagged(w, r, t, prize)) {
+        held.add(w.user_id);
+        continue;
+      }
       if (prize > 0) {
         money.transfer({
           from: r.account_id,
@@ -184,7 +195,7 @@ export function roundEngine(
         others.map((p) => p.user_id),
         pushMessages.roundSettled(t.code, r.number),
       );
-      for (const w of winners)
+      for (const w of winners.filter((w) => !held.has(w.user_id)))
         push.publish(
           w.user_id,
           prize > 0
@@ -251,6 +262,7 @@ export function roundEngine(
     tournaments,
     rounds,
     live,
+    reviews,
     phase,
     graceMs,
     openRound,
