@@ -255,6 +255,11 @@ export const TournamentWidget = memo(function TournamentWidget({
             </span>
           )}
         </div>
+        {user.tournamentsUnderReviewIds.includes(t.id) && (
+          <div className="tournament-card__line tournament-card__review" role="status">
+            Under review
+          </div>
+        )}
         <div className="tournament-card__line">Winners: {t.numberOfWinners}</div>
         <div className="tournament-card__line">
           Total Won: {t.totalAmountWon} in {c.totalRounds} rounds

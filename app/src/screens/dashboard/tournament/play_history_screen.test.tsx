@@ -66,6 +66,13 @@ describe("the play history", () => {
     expect(within(rows()[0] as HTMLElement).getByText("40 moves")).toBeInTheDocument();
   });
 
+  it("marks an entry whose prize is held for review", async () => {
+    fake.reply(ok({ success: true, length: 10, play_history: [entry(1, { under_review: true }), entry(2)] }));
+    await open();
+    expect(within(rows()[0] as HTMLElement).getByText("Under review")).toBeInTheDocument();
+    expect(within(rows()[1] as HTMLElement).queryByText("Under review")).toBeNull();
+  });
+
   it("an empty first page shows the empty-list indicator", async () => {
     fake.reply(ok({ success: true, length: 10, play_history: [] }));
     await open();

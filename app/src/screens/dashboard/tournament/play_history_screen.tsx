@@ -34,7 +34,10 @@ function PlayHistoryWidget({ player, currency }: { player: Player; currency: str
           <span
             className="play-history__amount"
             style={{ color: player.won ? "var(--brand)" : "var(--danger)" }}
-          >{`$${Formats.toNumberFormat(player.potentialWinningAmount)} ${currency}`}</span>
+          >
+            {`$${Formats.toNumberFormat(player.potentialWinningAmount)} ${currency}`}
+            {player.underReview && <span className="play-history__review">Under review</span>}
+          </span>
         }
         description={player.date}
         trailing={
