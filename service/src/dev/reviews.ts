@@ -39,8 +39,8 @@ function row(v: ReviewView & Record<string, unknown>): string {
 <h2>${escapeHtml(v.tournament)}, round ${v.round}: ${escapeHtml(v.username)}, rank ${v.rank}, ${escapeHtml(v.prize)}</h2>
 <p>Signs: <strong>${escapeHtml(signs.join(", ") || "none")}</strong>. Held ${escapeHtml(v.held_at)}.</p>
 <ul>
-<li>Pace: spread ${figure(pace.spread)} (below ${figure(thresholds.pace_spread_below)} is machine-like); on arrival ${figure(pace.arrivalSpread)}, device ${figure(pace.deviceSpread)}, over ${figure(pace.gaps, 0)} gaps</li>
-<li>Agreement with the 2-move search: ${figure(agreement.share)} (at or above ${figure(thresholds.agreement_at_least)} is machine-like): ${figure(agreement.agreed, 0)} of ${figure(agreement.mattering, 0)} positions that matter, ${figure(agreement.searched, 0)} searched of ${figure(agreement.decisions, 0)} moves</li>
+<li>Pace: spread ${pace.spread === null ? "too few gaps to judge" : figure(pace.spread)} (below ${figure(thresholds.pace_spread_below)} is machine-like); on arrival ${figure(pace.arrivalSpread)}, device ${figure(pace.deviceSpread)}, over ${figure(pace.gaps, 0)} gaps</li>
+<li>Agreement with the 2-move search: ${agreement.share === null ? "too few positions to judge" : figure(agreement.share)} (at or above ${figure(thresholds.agreement_at_least)} is machine-like): ${figure(agreement.agreed, 0)} of ${figure(agreement.mattering, 0)} positions that matter, ${figure(agreement.searched, 0)} searched of ${figure(agreement.decisions, 0)} moves</li>
 <li>Best score ${figure(v.best_score)} in ${v.best_moves_count} moves</li>
 </ul>
 <details><summary>Replay: seed, player, game and moves</summary>
