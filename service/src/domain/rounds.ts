@@ -74,7 +74,12 @@ export function roundEngine(
   fairPlay: FairPlayRules = defaultFairPlayRules,
 ) {
   const tournaments: TournamentsRepo = tournamentsRepo(db);
-  const rounds: RoundsRepo = roundsRepo(db);
+  // When the next due work falls due, as last asked, and the configuration it was asked under (the delay
+  // of settlements is a setting); forgotten at every write that can bring due work nearer.
+  let nextDue: { at: number; catalogVersion: number } | undefined;
+  const rounds: RoundsRepo = roundsRepo(db, () => {
+    nextDue = undefined;
+  });
   /** The games of dealt rounds, as the service deals them. */
   const live: LiveGames = liveGames(db, clock, pace);
   /** Prizes held for the fair-play review. */
@@ -275,7 +280,12 @@ export function roundEngine(
 
     /** Applies what is due by now: demo players' scores, settlements and the rounds that follow. */
     advance(now: number = clock.now()): void {
-      if (rounds.anyDue(now, delayMs())) advanceNow.immediate(now);
+      // Every request calls this: it asks the database only once what it knew has fallen due.
+      const catalogVersion = catalog.version();
+      if (nextDue && nextDue.catalogVersion === catalogVersion && now < nextDue.at) return;
+      const delay = delayMs();
+      if (rounds.anyDue(now, delay)) advanceNow.immediate(now);
+      nextDue = { at: rounds.nextDue(delay) ?? Number.POSITIVE_INFINITY, catalogVersion };
     },
 
     /** Joins the tournament's current round, or leaves it when the user sits in it and it has not started. */
