@@ -68,7 +68,7 @@ test.describe("profile", () => {
       mimeType: "image/png",
       buffer: Buffer.from("not a picture"),
     });
-    await expect(page.getByText("Request failed")).toBeVisible();
+    await expect(page.getByRole("status")).toHaveText("Choose a PNG, JPEG or WebP picture");
     await expect(picture).toHaveAttribute("src", shown!);
   });
 });
