@@ -1,7 +1,15 @@
-import { latestCode } from "../support/accounts";
+import type { Page } from "@playwright/test";
+import { createAccount, latestCode, newActor } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
 import { HomePage, IntroPage, OtpPage } from "../support/pages";
-import { DevicesPage, EditProfilePage, openSignedIn, SettingsTab, signedInActor } from "../support/settings";
+import {
+  DevicesPage,
+  EditProfilePage,
+  openSignedIn,
+  SettingsTab,
+  signedInActor,
+  signInThroughApp,
+} from "../support/settings";
 
 // The smallest whole PNG: one pixel of the primary colour.
 const png = Buffer.from(
@@ -109,5 +117,31 @@ test.describe("devices", () => {
     await page.getByRole("button", { name: "Ok" }).click();
     await expect(new IntroPage(page).playNow).toBeVisible();
     await second.close();
+  });
+
+  test("sessions of browsers without a model are named by the browser and its system", async ({
+    browser,
+    service,
+  }) => {
+    const actor = newActor("vera");
+    await createAccount(service, actor);
+    const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, baseURL: service.url };
+    const pages: Page[] = [];
+    for (const userAgent of [
+      "Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36",
+      "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0",
+    ]) {
+      const page = await (await browser.newContext({ ...phone, userAgent })).newPage();
+      await page.clock.install();
+      await signInThroughApp(page, service, actor);
+      pages.push(page);
+    }
+    const [first] = pages;
+    await new SettingsTab(first!).entry("Devices");
+    const devices = new DevicesPage(first!);
+    await expect(devices.rows).toHaveCount(2);
+    // Newest first.
+    await expect(devices.rows).toContainText(["1. Firefox on Linux", "2. Chrome on Android"]);
+    for (const page of pages) await page.context().close();
   });
 });
