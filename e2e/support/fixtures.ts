@@ -41,6 +41,22 @@ export function formOf(body: string | null): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body ?? ""));
 }
 
+/**
+ * A screenshot at the phone's size, kept with the test's results to be looked at; taken once the page's
+ * transitions have ended, so it shows what a user sees when things stand still.
+ */
+export async function look(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
 }
