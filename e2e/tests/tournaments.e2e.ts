@@ -10,8 +10,8 @@ import {
   readBox,
   unlockAgain,
 } from "../support/dashboard";
-import { expect, formOf, test } from "../support/fixtures";
-import { GamePage, TournamentListPage } from "../support/pages";
+import { expect, formOf, look, test } from "../support/fixtures";
+import { GamePage, SearchTournamentPage, TournamentListPage } from "../support/pages";
 
 const minute = 60_000;
 
@@ -224,6 +224,46 @@ test.describe("tournaments", () => {
     expect(after.player.best_score).toBeGreaterThanOrEqual(owed);
     await expect.poll(async () => (await readBox(page, "tournament")).unsent_scores).toBeUndefined();
     await expect(home.card(code!).root).toBeVisible();
+  });
+});
+
+test.describe("finding tournaments", () => {
+  test("a user seated in a round still finds others from the Games tab: Browse and Search lead its menu, and a code typed in lower case is found", async ({
+    page,
+    service,
+    signedIn,
+  }) => {
+    const uma = newActor("uma");
+    await createAccount(service, uma);
+    const {
+      ids: [mineId],
+      codes: [mine, other],
+    } = await service.dev<{ ids: number[]; codes: string[] }>("tournament/add", {
+      count: 2,
+      amount_cents: 0,
+      minutes: 30,
+    });
+    const session = await signedIn(uma.username, { pin });
+    await asUser(service, session, "toggle-join-tournament", { id: String(mineId) });
+    const home = await openDashboard(page);
+    // Home shows the card of her round in place of Browse and Search.
+    await expect(home.card(mine!).root).toBeVisible();
+    await expect(page.getByRole("button", { name: "Browse", exact: true })).toHaveCount(0);
+
+    await home.tab("Games").click();
+    const menu = page.getByRole("navigation", { name: "Games" }).getByRole("button");
+    await expect(menu).toHaveText([/^Browse/, /^Search/, /^Demo/, /^Hosted/, /^Favorites/, /^History/]);
+    await look(page, "games-menu");
+    await menu.filter({ hasText: /^Search/ }).click();
+    const card = await new SearchTournamentPage(page).find(other!, other!.toLowerCase());
+    // Seated elsewhere, she cannot join it, but she sees it.
+    await expect(card.main).toBeDisabled();
+    await look(page, "search-found");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await menu.filter({ hasText: /^Browse/ }).click();
+    await expect(page.getByRole("heading", { name: "Browse Tournaments" })).toBeVisible();
+    await new TournamentListPage(page).show(other!);
   });
 });
 

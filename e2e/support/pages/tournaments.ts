@@ -128,8 +128,9 @@ export class CreateTournamentPage {
 export class SearchTournamentPage {
   constructor(readonly page: Page) {}
 
-  async find(code: string): Promise<TournamentCard> {
-    await this.page.getByLabel("Tournament ID*").fill(code);
+  /** Types `typed` (the code itself unless told) and searches; the card of `code` shows. */
+  async find(code: string, typed = code): Promise<TournamentCard> {
+    await this.page.getByLabel("Tournament ID*").fill(typed);
     await this.page.getByRole("button", { name: "Search", exact: true }).click();
     const card = new TournamentCard(this.page, code);
     await expect(card.root).toBeVisible();
