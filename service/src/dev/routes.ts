@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { isManualClock } from "../clock.ts";
+import { registerDevIndex } from "./index_page.ts";
 import { registerOutboxRoutes } from "./outbox.ts";
 import { registerTournamentControls } from "./tournaments.ts";
 import { registerWalletControls } from "./wallet.ts";
@@ -86,6 +87,7 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
   await registerOutboxRoutes(app);
   await registerTournamentControls(app);
   await registerWalletControls(app);
+  await registerDevIndex(app);
 
   app.get("/clock", async () => time());
 
