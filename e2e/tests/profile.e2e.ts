@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { createAccount, latestCode, newActor } from "../support/accounts";
-import { expect, test } from "../support/fixtures";
+import { expect, look, test } from "../support/fixtures";
 import { HomePage, IntroPage, OtpPage } from "../support/pages";
 import {
   DevicesPage,
@@ -10,6 +10,7 @@ import {
   signedInActor,
   signInThroughApp,
 } from "../support/settings";
+import { expectEnteringPageOnTop, holdNextTransition } from "../support/transitions";
 
 // The smallest whole PNG: one pixel of the primary colour.
 const png = Buffer.from(
@@ -36,7 +37,12 @@ test.describe("profile", () => {
     const newAddress = `new.${actor.email}`;
     await page.clock.install();
     await profile.field("Email*").fill(` ${newAddress.toUpperCase()}`);
+    // The code screen slides in over the form: nothing of the form is drawn over it on the way.
+    const held = await holdNextTransition(page);
     await profile.save.click();
+    await expectEnteringPageOnTop(page, profile.screen.locator("label", { hasText: /^Email\*$/ }));
+    await look(page, "code-screen-sliding-in");
+    await held.release();
     const otp = new OtpPage(page);
     await otp.expectOpen("Confirm New email", newAddress);
     await otp.confirm(await latestCode(service, newAddress, "change-email"));
