@@ -55,14 +55,14 @@ export class AppState extends HostingState(
 
   adoptSessionStart(begun: Promise<StartedSession>): void {
     this.begun = begun;
-    void this.useStoredGridSize();
+    void this.applyStoredGridSize();
   }
 
   /**
    * Until the service's configuration arrives (offline, it may never), the practice game is played at the
    * last configuration's size, so the game stored at that size goes on rather than giving way to 5 × 5.
    */
-  private async useStoredGridSize(): Promise<void> {
+  private async applyStoredGridSize(): Promise<void> {
     const size = (await openBox("app")).getNumber(gridSizeKey);
     if (this.configured || size === undefined || !Number.isSafeInteger(size) || size < 2) return;
     this.app.gridSize = size;
