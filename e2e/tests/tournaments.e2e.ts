@@ -268,6 +268,46 @@ test.describe("finding tournaments", () => {
 });
 
 test.describe("tournament cards", () => {
+  test("a round that fills and starts while Browse is open: its card turns to Play on its own, and says so", async ({
+    page,
+    service,
+    signedIn,
+  }) => {
+    const [lia, max] = [newActor("lia"), newActor("max")];
+    for (const who of [lia, max]) await createAccount(service, who);
+    const {
+      ids: [id],
+      codes: [code],
+    } = await service.dev<{ ids: number[]; codes: string[] }>("tournament/add", {
+      amount_cents: 0,
+      players: 2,
+      minutes: 30,
+    });
+    await signedIn(lia.username, { pin });
+    const streamOpen = page.waitForResponse((r) => r.url().endsWith("/api/push-stream") && r.ok());
+    const home = await openDashboard(page);
+    await streamOpen;
+    const card = await browseTo(page, code!);
+    await card.confirm("Join");
+    await expect(card.main).toHaveText("Exit");
+    await expect(card.root).toContainText("1/2 Players joined");
+
+    // The other seat is taken elsewhere: the round is full and starts.
+    const other = await service.session(max.username);
+    expect((await asUser(service, other, "toggle-join-tournament", { id: String(id) })).success).toBe(true);
+    // Nobody taps anything: the push tells the app, which refreshes the card.
+    await expect(card.main).toHaveText("Play");
+    await expect(card.root).toContainText("2/2 Players joined");
+    await expect(card.countdown).toHaveText(/^00:(30|29):\d\d$/);
+    // The message shows in the app too, title and body.
+    await expect(page.getByRole("status")).toHaveText(
+      `Your round has startedRound 1 of tournament ${code} is full and running. Play now!`,
+    );
+    await look(page, "browse-round-started");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(home.card(code!).main).toHaveText("Play");
+  });
+
   test("save to Favorites, a reminder on a running round, the code copied, and a host deleting a funded tournament for the fund back", async ({
     page,
     service,

@@ -133,3 +133,4 @@ export class AppState extends HostingState(
 ApiRequest.session = () => AppState.instance;
 Tournament.configuration = () => AppState.instance.app;
 NotificationService.refreshDashboard = () => AppState.instance.refreshDashboard();
+NotificationService.tournamentChanged = (id) => AppState.instance.tournamentChanged(id);
