@@ -1,5 +1,8 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { seedAppBox } from "./app_box";
+import { axeScreensDir, describeFindings, ScreenAuditor, type ScreensSeen } from "./axe";
 import { ServiceProcess } from "./service";
 
 export { expect };
@@ -11,8 +14,20 @@ export interface SeededSession {
 
 export const test = base.extend<
   { signedIn: (username: string, extra?: Record<string, unknown>) => Promise<SeededSession> },
-  { service: ServiceProcess }
+  { service: ServiceProcess; screensSeen: ScreensSeen }
 >({
+  // What the worker's tests reached and audited, for the run's check that every screen was audited once.
+  screensSeen: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+    async ({}, use, workerInfo) => {
+      const seen: ScreensSeen = { reached: {}, audited: [] };
+      await use(seen);
+      const dir = axeScreensDir(workerInfo.project.outputDir);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `worker-${workerInfo.workerIndex}.json`), JSON.stringify(seen));
+    },
+    { scope: "worker" },
+  ],
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
     async ({}, use) => {
@@ -24,6 +39,21 @@ export const test = base.extend<
   ],
   baseURL: async ({ service }, use) => {
     await use(service.url);
+  },
+  // Every screen the test reaches is audited for accessibility; a serious finding fails the test.
+  page: async ({ page, context, screensSeen }, use, testInfo) => {
+    const auditor = new ScreenAuditor();
+    await auditor.watch(page);
+    const others = (other: Page) => void auditor.watch(other).catch(() => {});
+    context.on("page", others);
+    await use(page);
+    context.off("page", others);
+    const findings = await auditor.finish();
+    for (const screen of auditor.reached) screensSeen.reached[screen] ??= testInfo.title;
+    screensSeen.audited.push(...auditor.screens);
+    await testInfo.attach("screens audited", { body: auditor.screens.join("\n") || "none" });
+    if (findings.length > 0)
+      throw new Error(`Accessibility violations on the screens reached:\n${describeFindings(findings)}`);
   },
   /** Leaves a session of a seeded user in the app box, as sign-in would, before the app starts. */
   signedIn: async ({ page, service }, use) => {

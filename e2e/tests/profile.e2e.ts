@@ -49,7 +49,7 @@ test.describe("profile", () => {
     await expect(page.getByText("Profile updated")).toBeVisible();
     await page.clock.fastForward(5000);
     const home = new HomePage(page);
-    await expect(home.profile).toHaveAccessibleName("Profile of Lena Marlow");
+    await expect(home.profile).toHaveAccessibleName("LM, profile of Lena Marlow");
 
     // The overview shows what the service now holds.
     await home.profile.click();

@@ -284,6 +284,7 @@ test.describe("tournament cards", () => {
       minutes: 30,
     });
     await signedIn(lia.username, { pin });
+    await page.clock.install({ time: (await service.dev<{ now_ms: number }>("clock")).now_ms });
     const streamOpen = page.waitForResponse((r) => r.url().endsWith("/api/push-stream") && r.ok());
     const home = await openDashboard(page);
     await streamOpen;

@@ -230,7 +230,7 @@ test.describe("the wallet", () => {
     const history = new HistoryPage(page, "/dashboard/wallet/transactions");
     await expect(history.rows).toHaveCount(1);
     await expect(history.rows.first()).toContainText(`Transfer from ${tia.username}`);
-    await expect(history.rows.first().locator(".history-row__amount")).toHaveText("12.5 USD");
+    await expect(history.rows.first().locator(".history-row__amount")).toHaveText("+12.5 USD");
     await expect(history.rows.first().locator(".history-row__amount")).toHaveCSS(
       "color",
       "rgb(49, 120, 115)",
@@ -238,7 +238,7 @@ test.describe("the wallet", () => {
     await look(page, "transactions");
     await history.open(0);
     const details = new DetailsPage(page, "/wallet/transaction-details");
-    await expect(details.amount).toHaveText("12.5 USD");
+    await expect(details.amount).toHaveText("+12.5 USD");
     await expect(page.getByRole("button", { name: "View in explorer" })).toHaveCount(0);
     await look(page, "transaction-details");
   });

@@ -12,7 +12,7 @@ export class HomePage {
 
   constructor(readonly page: Page) {
     this.greeting = page.getByRole("heading", { name: /^Hello .*,$/ });
-    this.profile = page.getByRole("button", { name: /^Profile of / });
+    this.profile = page.getByRole("button", { name: /^\S+, profile of / });
     // Inside its region, so a page still leaving (aria-hidden while it fades) does not count twice.
     this.balance = page.getByRole("region", { name: "Total Balance" }).getByTestId("balance");
     this.refresh = page.getByRole("button", { name: "Refresh", exact: true });
