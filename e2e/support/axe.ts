@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import type { Result } from "axe-core";
 
 type Rgb = [number, number, number];
@@ -49,6 +49,8 @@ export interface Finding {
 export interface ScreensSeen {
   reached: Record<string, string>;
   audited: string[];
+  /** The test files whose tests ran. */
+  files: string[];
 }
 
 export const axeScreensDir = (outputDir: string) => join(outputDir, "axe-screens");
@@ -95,15 +97,14 @@ export class ScreenAuditor {
   readonly reached = new Set<string>();
   readonly screens: string[] = [];
 
-  async watch(page: Page): Promise<void> {
-    patchActions(page);
-    this.pages.push(page);
-    auditorOf.set(page, this);
-    for (const part of [page.keyboard, page.mouse, page.touchscreen, page.clock]) pageOf.set(part, page);
-    await page.exposeBinding("__ravolindScreenShown", (_source, screen: string) => {
+  /** Watches every page of the context, those open and those to come. */
+  async watchContext(context: BrowserContext): Promise<void> {
+    context.on("page", (page) => this.adopt(page));
+    for (const page of context.pages()) this.adopt(page);
+    await context.exposeBinding("__ravolindScreenShown", (_source, screen: string) => {
       this.reached.add(screen);
     });
-    await page.addInitScript(() => {
+    await context.addInitScript(() => {
       const w = window as ScreenWindow;
       let last = "";
       w.__ravolindScreen = () => {
@@ -124,6 +125,14 @@ export class ScreenAuditor {
         attributeFilter: ["class", "aria-hidden", "role"],
       });
     });
+  }
+
+  private adopt(page: Page): void {
+    if (auditorOf.get(page) === this) return;
+    patchActions(page);
+    this.pages.push(page);
+    auditorOf.set(page, this);
+    for (const part of [page.keyboard, page.mouse, page.touchscreen, page.clock]) pageOf.set(part, page);
   }
 
   /** Before the test acts on the page: the screen it shows is audited, if it has not been. */
@@ -204,7 +213,8 @@ const locatorActions = [
   "dispatchEvent",
 ];
 const inputActions = ["press", "type", "down", "insertText", "click", "dblclick", "wheel", "tap"];
-const pageActions = ["goto", "reload", "goBack"];
+// Closing a page first audits what it shows, as leaving it for another address does.
+const pageActions = ["goto", "reload", "goBack", "close"];
 const patched = Symbol("audited");
 
 /** Wraps the methods of `proto` named in `names` so that the page's screen is audited before each. */
@@ -254,6 +264,25 @@ function patchActions(page: Page): void {
       pausedClocks.delete(this);
     };
   }
+}
+
+let current: ScreenAuditor | undefined;
+
+/**
+ * Makes `auditor` the one of the running test, so the contexts the test opens itself (a second user's
+ * phone) are audited too; undefined when the test ends.
+ */
+export function auditTest(browser: Browser, auditor: ScreenAuditor | undefined): void {
+  current = auditor;
+  const proto = Object.getPrototypeOf(browser) as Record<string | symbol, unknown>;
+  if (proto[patched]) return;
+  proto[patched] = true;
+  const newContext = proto.newContext as (...a: unknown[]) => Promise<BrowserContext>;
+  proto.newContext = async function (this: Browser, ...args: unknown[]) {
+    const context = await newContext.apply(this, args);
+    await current?.watchContext(context);
+    return context;
+  };
 }
 
 export function describeFindings(findings: Finding[]): string {

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { seedAppBox } from "./app_box";
-import { axeScreensDir, describeFindings, ScreenAuditor, type ScreensSeen } from "./axe";
+import { auditTest, axeScreensDir, describeFindings, ScreenAuditor, type ScreensSeen } from "./axe";
 import { ServiceProcess } from "./service";
 
 export { expect };
@@ -20,7 +20,7 @@ export const test = base.extend<
   screensSeen: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
     async ({}, use, workerInfo) => {
-      const seen: ScreensSeen = { reached: {}, audited: [] };
+      const seen: ScreensSeen = { reached: {}, audited: [], files: [] };
       await use(seen);
       const dir = axeScreensDir(workerInfo.project.outputDir);
       mkdirSync(dir, { recursive: true });
@@ -41,16 +41,16 @@ export const test = base.extend<
     await use(service.url);
   },
   // Every screen the test reaches is audited for accessibility; a serious finding fails the test.
-  page: async ({ page, context, screensSeen }, use, testInfo) => {
+  page: async ({ page, context, browser, screensSeen }, use, testInfo) => {
     const auditor = new ScreenAuditor();
-    await auditor.watch(page);
-    const others = (other: Page) => void auditor.watch(other).catch(() => {});
-    context.on("page", others);
+    await auditor.watchContext(context);
+    auditTest(browser, auditor);
     await use(page);
-    context.off("page", others);
+    auditTest(browser, undefined);
     const findings = await auditor.finish();
     for (const screen of auditor.reached) screensSeen.reached[screen] ??= testInfo.title;
     screensSeen.audited.push(...auditor.screens);
+    screensSeen.files.push(testInfo.file);
     await testInfo.attach("screens audited", { body: auditor.screens.join("\n") || "none" });
     if (findings.length > 0)
       throw new Error(`Accessibility violations on the screens reached:\n${describeFindings(findings)}`);
