@@ -83,6 +83,7 @@ test.describe("profile", () => {
       buffer: Buffer.from("not a picture"),
     });
     await expect(page.getByRole("status")).toHaveText("Choose a PNG, JPEG or WebP picture");
+    await look(page, "avatar-not-a-picture");
     await expect(picture).toHaveAttribute("src", shown!);
   });
 });
@@ -148,6 +149,7 @@ test.describe("devices", () => {
     await expect(devices.rows).toHaveCount(2);
     // Newest first.
     await expect(devices.rows).toContainText(["1. Firefox on Linux", "2. Chrome on Android"]);
+    await look(first!, "devices-named-by-browser");
     for (const page of pages) await page.context().close();
   });
 });

@@ -158,6 +158,16 @@ test.describe("the wallet", () => {
       return home;
     };
 
+    // Below the minimum, with more decimals than cents: the form says the minimum, and Total adds exactly.
+    await wallet.row("Withdraw").click();
+    const form = new WalletForm(page, "/dashboard/wallet/withdrawal");
+    await form.field("USD Amount*").fill("9.999");
+    await expect(page.getByText("$ 10.999 USD")).toBeVisible();
+    await form.proceed.click();
+    await expect(page.getByText("Minimum of $10 USD")).toBeVisible();
+    await look(page, "withdrawal-form-minimum");
+    await page.getByRole("button", { name: "Back" }).click();
+
     const home = await file("20");
     await expect(home.balance).toHaveText("$79");
     await home.tab("Wallet").click();
