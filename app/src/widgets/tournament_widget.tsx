@@ -115,6 +115,8 @@ export const TournamentWidget = memo(function TournamentWidget({
       mounted.current = false;
     };
   }, []);
+  // While drawn, news of this tournament (a push, another card's reply) reaches this record too.
+  useEffect(() => state.showTournaments(() => [t]), [state, t]);
 
   const app = state.app;
   const user = app.user;

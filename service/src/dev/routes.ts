@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { isManualClock } from "../clock.ts";
+import { registerDevIndex } from "./index_page.ts";
 import { registerOutboxRoutes } from "./outbox.ts";
 import { registerReviewControls } from "./reviews.ts";
 import { registerTournamentControls } from "./tournaments.ts";
@@ -88,6 +89,7 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
   await registerTournamentControls(app);
   await registerWalletControls(app);
   await registerReviewControls(app);
+  await registerDevIndex(app);
 
   app.get("/clock", async () => time());
 

@@ -32,7 +32,6 @@ export function prizeReview(
   const rounds = roundsRepo(db);
   const users = usersRepo(db);
   const holdAccount = () => money.account(PRIZE_HOLD_ACCOUNT);
-  const codeOf = (r: RoundRow) => tournaments.byId(r.tournament_id)!.code;
 
   /** The game that made the player's best score, up to that state: its letters and the batches they came in. */
   function bestGame(p: PlayerRow) {
@@ -85,7 +84,10 @@ export function prizeReview(
       }),
       now: clock.now(),
     });
-    push?.publish(p.user_id, pushMessages.prizeUnderReview(codeOf(r), r.number, formatMoney(cents)));
+    push?.publish(
+      p.user_id,
+      pushMessages.prizeUnderReview(tournaments.byId(r.tournament_id)!, r.number, formatMoney(cents)),
+    );
   }
 
   function pay(p: PlayerRow, r: RoundRow, t: TournamentRow, cents: number): void {
@@ -139,7 +141,7 @@ export function prizeReview(
       const r = tournaments.round(v.round_id)!;
       const t = tournaments.byId(r.tournament_id)!;
       pay(p, r, t, v.cents);
-      push?.publish(p.user_id, pushMessages.prizeReleased(t.code, r.number, formatMoney(v.cents)));
+      push?.publish(p.user_id, pushMessages.prizeReleased(t, r.number, formatMoney(v.cents)));
       return true;
     },
 
@@ -156,13 +158,13 @@ export function prizeReview(
       const t = tournaments.byId(r.tournament_id)!;
       const next = nextRanked(r, t);
       if (!repo.decide(id, "forfeited", clock.now(), next?.id ?? null)) return false;
-      push?.publish(p.user_id, pushMessages.prizeForfeited(t.code, r.number));
+      push?.publish(p.user_id, pushMessages.prizeForfeited(t, r.number));
       if (next) {
         const verdict = judge(next, r);
         if (verdict && verdict.signs.length > 0) record(next, r, v.cents, verdict);
         else {
           pay(next, r, t, v.cents);
-          push?.publish(next.user_id, pushMessages.prizeWon(t.code, r.number, formatMoney(v.cents)));
+          push?.publish(next.user_id, pushMessages.prizeWon(t, r.number, formatMoney(v.cents)));
         }
         return true;
       }

@@ -198,14 +198,14 @@ export function roundEngine(
       const others = rounds.playersOf(r.id).filter((p) => !won.has(p.user_id));
       push.publish(
         others.map((p) => p.user_id),
-        pushMessages.roundSettled(t.code, r.number),
+        pushMessages.roundSettled(t, r.number),
       );
       for (const w of winners.filter((w) => !held.has(w.user_id)))
         push.publish(
           w.user_id,
           prize > 0
-            ? pushMessages.prizeWon(t.code, r.number, formatMoney(prize))
-            : pushMessages.roundSettled(t.code, r.number),
+            ? pushMessages.prizeWon(t, r.number, formatMoney(prize))
+            : pushMessages.roundSettled(t, r.number),
         );
     }
     // The dealt games' moves may be seen from now on: written out so every ranked board can be replayed.
@@ -232,6 +232,7 @@ export function roundEngine(
       push.publish(
         reminded,
         pushMessages.roundReminder(
+          t,
           text("tournament_reminder_notification_title", `Tournament ${t.code}`),
           text("tournament_reminder_notification_body", `Round ${r.number + 1} is open.`),
         ),
@@ -325,7 +326,7 @@ export function roundEngine(
         rounds.start(r.id, now, now + t.duration_in_minutes * MINUTE);
         push?.publish(
           rounds.playersOf(r.id).map((p) => p.user_id),
-          pushMessages.roundStarted(t.code, r.number),
+          pushMessages.roundStarted(t, r.number),
         );
       }
       return { kind: "joined", playerId, started };

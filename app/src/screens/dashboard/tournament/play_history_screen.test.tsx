@@ -63,6 +63,9 @@ describe("the play history", () => {
     const won = within(rows()[0] as HTMLElement).getByText("$1,234.5 USD");
     expect(won.style.color).toBe("var(--brand)");
     expect(within(rows()[1] as HTMLElement).getByText(/ USD$/).style.color).toBe("var(--danger)");
+    // Said in words as well, for those who cannot tell the colours apart.
+    expect(within(rows()[0] as HTMLElement).getByText("Won")).toBeInTheDocument();
+    expect(within(rows()[1] as HTMLElement).getByText("Not won")).toBeInTheDocument();
     expect(within(rows()[0] as HTMLElement).getByText("40 moves")).toBeInTheDocument();
   });
 
