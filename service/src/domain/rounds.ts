@@ -10,8 +10,10 @@ import {
   type TournamentsRepo,
   tournamentsRepo,
 } from "../repos/tournaments.ts";
+import { defaultFairPlayRules, type FairPlayRules } from "./fair_play.ts";
 import type { Ledger } from "./ledger.ts";
 import { DEFAULT_MOVE_PACE, type LiveGames, liveGames, type MovePace } from "./live_games.ts";
+import { type PrizeReview, prizeReview } from "./prize_review.ts";
 import { entryFeeCents, formatMoney, kindOf, prizePerWinnerCents } from "./prizes.ts";
 import { type PushService, pushMessages } from "./push.ts";
 
@@ -69,6 +71,7 @@ export function roundEngine(
   catalog: CatalogRepo,
   push?: PushService,
   pace: MovePace = DEFAULT_MOVE_PACE,
+  fairPlay: FairPlayRules = defaultFairPlayRules,
 ) {
   const tournaments: TournamentsRepo = tournamentsRepo(db);
   // When the next due work falls due, as last asked, and the configuration it was asked under (the delay
@@ -79,6 +82,8 @@ export function roundEngine(
   });
   /** The games of dealt rounds, as the service deals them. */
   const live: LiveGames = liveGames(db, clock, pace);
+  /** Prizes held for the fair-play review. */
+  const reviews: PrizeReview = prizeReview(db, clock, money, fairPlay, live, push);
 
   const minutesSetting = (key: string, fallback: number) => {
     const value = catalog.setting<unknown>(key);
@@ -142,7 +147,13 @@ export function roundEngine(
     const t = tournaments.byId(r.tournament_id)!;
     const prize = prizePerWinnerCents(t);
     const winners = rounds.ranked(r.id, t.number_of_winners);
+    // A prize whose game shows a sign of a machine waits for the review; the others are paid now.
+    const held = new Set<number>();
     for (const w of winners) {
+      if (prize > 0 && reviews.holdIfFlagged(w, r, t, prize)) {
+        held.add(w.user_id);
+        continue;
+      }
       if (prize > 0) {
         money.transfer({
           from: r.account_id,
@@ -187,14 +198,14 @@ export function roundEngine(
       const others = rounds.playersOf(r.id).filter((p) => !won.has(p.user_id));
       push.publish(
         others.map((p) => p.user_id),
-        pushMessages.roundSettled(t.code, r.number),
+        pushMessages.roundSettled(t, r.number),
       );
-      for (const w of winners)
+      for (const w of winners.filter((w) => !held.has(w.user_id)))
         push.publish(
           w.user_id,
           prize > 0
-            ? pushMessages.prizeWon(t.code, r.number, formatMoney(prize))
-            : pushMessages.roundSettled(t.code, r.number),
+            ? pushMessages.prizeWon(t, r.number, formatMoney(prize))
+            : pushMessages.roundSettled(t, r.number),
         );
     }
     // The dealt games' moves may be seen from now on: written out so every ranked board can be replayed.
@@ -221,6 +232,7 @@ export function roundEngine(
       push.publish(
         reminded,
         pushMessages.roundReminder(
+          t,
           text("tournament_reminder_notification_title", `Tournament ${t.code}`),
           text("tournament_reminder_notification_body", `Round ${r.number + 1} is open.`),
         ),
@@ -256,6 +268,7 @@ export function roundEngine(
     tournaments,
     rounds,
     live,
+    reviews,
     phase,
     graceMs,
     openRound,
@@ -313,7 +326,7 @@ export function roundEngine(
         rounds.start(r.id, now, now + t.duration_in_minutes * MINUTE);
         push?.publish(
           rounds.playersOf(r.id).map((p) => p.user_id),
-          pushMessages.roundStarted(t.code, r.number),
+          pushMessages.roundStarted(t, r.number),
         );
       }
       return { kind: "joined", playerId, started };
