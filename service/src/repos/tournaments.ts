@@ -108,10 +108,9 @@ export interface NewTournament {
 
 export function tournamentsRepo(db: Db) {
   const tournament = db.prepare<[number], TournamentRow>("SELECT * FROM tournaments WHERE id = ?");
-  // Codes are typed by hand: any case finds them.
-  const byCode = db.prepare<[string], TournamentRow>(
-    "SELECT * FROM tournaments WHERE code = ? COLLATE NOCASE",
-  );
+  // Codes are typed by hand: any case finds them. They are drawn in capitals (and digits), so the
+  // typed one is raised to capitals, which both engines do alike and which lets the unique index serve.
+  const byCode = db.prepare<[string], TournamentRow>("SELECT * FROM tournaments WHERE code = UPPER(?)");
   const currentRound = db.prepare<[number], RoundRow>(
     "SELECT * FROM rounds WHERE tournament_id = ? AND active = 1",
   );
