@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { type Clock, isManualClock, manualClock, realClock } from "./clock.ts";
-import { openDatabase } from "./db/connection.ts";
+import { type Db, isPostgresUrl, openDatabase } from "./db/connection.ts";
 import { type CodeKey, loadCodeKey } from "./domain/code_key.ts";
 import { DEFAULT_AUTH_LIMITS } from "./domain/limits.ts";
 import { DEFAULT_MOVE_PACE } from "./domain/live_games.ts";
@@ -13,6 +13,8 @@ import { originOf } from "./transport.ts";
 const usage = `Usage: tsx src/main.ts [options]
   --port <n>             port on 127.0.0.1 (default PORT from the environment, else 8080; 0 picks a free one)
   --data <file>          SQLite file (default .data/ravolind.sqlite under the repository root; :memory: allowed)
+  --database <url>       a PostgreSQL database (postgres://user:password@host:port/name) in place of the
+                         SQLite file (or DATABASE_URL); several processes may share it
   --seed                 seed a new database with the configuration, games, demo users and tournaments
   --clock <manual|real>  manual: time moves only through POST /dev/clock (default real)
   --dev                  register the dev controls under /dev/
@@ -23,7 +25,18 @@ const usage = `Usage: tsx src/main.ts [options]
   --move-pace <rate>/<burst>   moves a player of a dealt round may make a second, after a first burst
                          (default 8/24; the end-to-end tests loosen it)
 Environment: RAVOLIND_CLIENT_KEY (the client key), RAVOLIND_CODE_KEY (the code key, 64 hex digits, in place
-of the file), RAVOLIND_LOG_LEVEL (default warn).`;
+of the file), RAVOLIND_LOG_LEVEL (default warn), DATABASE_URL (as --database).`;
+
+/** The address without its password, for the start-up line. */
+function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "postgres://…";
+  }
+}
 
 function fail(message: string): never {
   console.error(`${message}\n\n${usage}`);
@@ -55,6 +68,10 @@ async function main(): Promise<void> {
     fail(`--move-pace must be <moves a second>/<burst>, such as 8/24, not ${values["move-pace"]}`);
 
   // The default lives under the repository root wherever the command runs; a given path is the caller's own.
+  const databaseUrl = values.database ?? (values.data === undefined ? process.env.DATABASE_URL : undefined);
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl))
+    fail(`--database must be a postgres:// address, not ${databaseUrl}`);
+  if (databaseUrl !== undefined && values.data !== undefined) fail("give --data or --database, not both");
   const dataPath =
     values.data === undefined
       ? resolve(repoRoot, ".data/ravolind.sqlite")
@@ -62,19 +79,28 @@ async function main(): Promise<void> {
         ? ":memory:"
         : resolve(values.data);
   const clock: Clock = values.clock === "manual" ? manualClock() : realClock;
+  // Every process on one PostgreSQL database must hold the same key: by default the one file beside the
+  // repository's SQLite default, or RAVOLIND_CODE_KEY on every machine.
   const keyFile =
     values["code-key"] !== undefined
       ? resolve(values["code-key"])
-      : dataPath === ":memory:"
-        ? null
-        : `${dataPath.replace(/\.(sqlite3?|db)$/, "")}.code-key`;
+      : databaseUrl !== undefined
+        ? resolve(repoRoot, ".data/postgres.code-key")
+        : dataPath === ":memory:"
+          ? null
+          : `${dataPath.replace(/\.(sqlite3?|db)$/, "")}.code-key`;
   let codeKey: CodeKey;
   try {
     codeKey = loadCodeKey({ file: keyFile, setting: process.env.RAVOLIND_CODE_KEY });
   } catch (error) {
     fail((error as Error).message);
   }
-  const db = openDatabase(dataPath);
+  let db: Db;
+  try {
+    db = openDatabase(databaseUrl ?? dataPath);
+  } catch (error) {
+    fail(`cannot open the database: ${(error as Error).message}`);
+  }
   const demoPassword = values["demo-password"] ?? process.env.RAVOLIND_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 
   const seeded = values.seed ? await seed(db, clock, { demoPassword }) : undefined;
@@ -126,7 +152,7 @@ async function main(): Promise<void> {
 
   console.log(`Ravolind service listening on http://127.0.0.1:${actualPort}`);
   console.log(
-    `Database: ${dataPath}; code key: ${codeKey.source}; clock: ${values.clock}${values.dev ? "; dev controls at /dev/" : ""}`,
+    `Database: ${databaseUrl !== undefined ? redactedUrl(databaseUrl) : dataPath}; code key: ${codeKey.source}; clock: ${values.clock}${values.dev ? "; dev controls at /dev/" : ""}`,
   );
   console.log(
     values.dev
@@ -149,6 +175,7 @@ function parse() {
     options: {
       port: { type: "string", default: process.env.PORT || "8080" },
       data: { type: "string" },
+      database: { type: "string" },
       seed: { type: "boolean", default: false },
       clock: { type: "string", default: "real" },
       dev: { type: "boolean", default: false },

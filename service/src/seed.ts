@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Clock } from "./clock.ts";
-import type { Db } from "./db/connection.ts";
+import { type Db, LOCKS } from "./db/connection.ts";
 import { demoPlayers } from "./domain/demo_players.ts";
 import { ledger } from "./domain/ledger.ts";
 import { centsText } from "./domain/money.ts";
@@ -11,201 +11,10 @@ import { walletService } from "./domain/wallet.ts";
 import { catalogRepo } from "./repos/catalog.ts";
 import { tournamentsRepo } from "./repos/tournaments.ts";
 import { usersRepo } from "./repos/users.ts";
+import { configuration } from "./seed/configuration.ts";
+import { DEFAULT_DEMO_PASSWORD, demoEmail, demoUsers } from "./seed/demo_users.ts";
 
-/** The demo users' password unless the seed is given another (`--demo-password` / RAVOLIND_DEMO_PASSWORD). */
-export const DEFAULT_DEMO_PASSWORD = "ravolind-demo";
-
-const site = "https://ravolind.example";
-
-/** Every key the client reads from "initialize-app", in the order it reads them, then the ones it skips. */
-export const configuration: Record<string, unknown> = {
-  app_name: "Ravolind",
-  version_number: 8,
-  update_dialog_message: "A new version of Ravolind is available. Please update the app to keep playing.",
-  force_update: false,
-  app_slogan: "Play smart. Win big.",
-  live_support_url: `${site}/support`,
-  use_nowpayments_for_deposits: false,
-  withdrawal_cryptocurrency: "USDT",
-  withdrawal_cryptocurrency_network: "TRC20",
-  minimum_username_length: 3,
-  maximum_username_length: 12,
-  minimum_age_requirement: 18,
-  dob_max_age: 100,
-  social_media_handles: [
-    { icon: "facebook", url: `${site}/social/facebook` },
-    { icon: "x", url: `${site}/social/x` },
-    { icon: "instagram", url: `${site}/social/instagram` },
-    { icon: "telegram", url: `${site}/social/telegram` },
-  ],
-  locked_withdrawal_message: "Withdrawals are locked on your account. Please contact support.",
-  minimum_deposit_amount_in_fiat: 5,
-  withdrawal_fee_in_fiat: 1,
-  maximum_deposit_amount_in_fiat: 1000,
-  paused_tournament_message: "This tournament is paused. Your score is kept until it resumes.",
-  minimum_withdrawal_amount_in_fiat: 10,
-  minimum_internal_transfer_amount_in_fiat: 1,
-  email_send_delay_in_minutes: 1,
-  delay_in_minutes_to_calculate_winners: 2,
-  view_in_explorer_text: "View in explorer",
-  otp_lifespan_in_minutes: 5,
-  lock_pin_length: 6,
-  tournament_image_url: "/media/tournament-banner.svg",
-  increment_by: 1,
-  cancel_withdrawal_elapse_duration_in_minutes: 30,
-  enable_cancel_withdrawal_requests: true,
-  dashboard_tournament_text: "Join a tournament, beat the clock and climb the leaderboard.",
-  randomly_update_scores_within_intervals_in_seconds: [20, 40],
-  randomly_update_tournament_players_count_within_intervals_in_seconds: [10, 30],
-  privacy_policy_url: `${site}/privacy`,
-  about_us_url: `${site}/about`,
-  withdrawal_address_hint_text: "Your USDT (TRC20) wallet address",
-  terms_of_service_url: `${site}/terms`,
-  invisible_items_threshold: 3,
-  contact_us_url: `${site}/contact`,
-  faq_url: `${site}/faq`,
-  genders: { male: "Male", female: "Female", other: "Other" },
-  deposit_methods: {
-    USDTTRC20: {
-      name: "Tether USD (TRC20)",
-      image_url: "/media/usdt.svg",
-      explorer: "https://explorer.ravolind.example/tron/tx/",
-    },
-    BTC: {
-      name: "Bitcoin",
-      image_url: "/media/btc.svg",
-      explorer: "https://explorer.ravolind.example/btc/tx/",
-    },
-  },
-  grid_size: 5,
-  default_currency: "USD",
-  difference_in_sum_before_update: 20,
-  // Read by the card when a join fills the round, and the title of the reminder of a next round.
-  tournament_reminder_notification_title: "Tournament time!",
-  games_durations_in_minutes: [5, 10, 15, 30, 60],
-  tournament_id_length: 8,
-  screen_idle_countdown_in_minutes: 2,
-  minimum_password_length: 8,
-  enable_rank_view_in_playground_screen: true,
-  score_factor: 1,
-  connection_failed_retry_message: "Connection failed. Retrying...",
-  connection_failed_message: "Connection failed",
-  request_failed_message: "Request failed",
-  tournament_reminder_notification_body:
-    "A tournament you asked to be reminded of has a new round open. Join before it fills up!",
-  webview_user_agent: "Ravolind/1.0",
-  // How long after a round's end the service still takes its players' closing scores.
-  score_upload_grace_in_seconds: 30,
-};
-
-interface DemoUser {
-  username: string;
-  firstName: string;
-  lastName: string;
-  country: string;
-  gender: string;
-  dob: string;
-  depositCents: number;
-  kycVerified?: boolean;
-  withdrawalLocked?: boolean;
-}
-
-export const demoUsers: DemoUser[] = [
-  {
-    username: "ada",
-    firstName: "Ada",
-    lastName: "Moreno",
-    country: "ES",
-    gender: "female",
-    dob: "1992-03-14",
-    depositCents: 25_000,
-    kycVerified: true,
-  },
-  {
-    username: "bob",
-    firstName: "Bob",
-    lastName: "Okafor",
-    country: "NG",
-    gender: "male",
-    dob: "1988-11-02",
-    depositCents: 12_000,
-  },
-  {
-    username: "cleo",
-    firstName: "Cleo",
-    lastName: "Tanaka",
-    country: "JP",
-    gender: "female",
-    dob: "1999-07-21",
-    depositCents: 7_550,
-  },
-  {
-    username: "dan",
-    firstName: "Dan",
-    lastName: "Weber",
-    country: "DE",
-    gender: "male",
-    dob: "1985-01-30",
-    depositCents: 5_000,
-  },
-  {
-    username: "eve",
-    firstName: "Eve",
-    lastName: "Laurent",
-    country: "FR",
-    gender: "female",
-    dob: "1995-05-09",
-    depositCents: 5_000,
-  },
-  {
-    username: "finn",
-    firstName: "Finn",
-    lastName: "Novak",
-    country: "CZ",
-    gender: "male",
-    dob: "2000-09-17",
-    depositCents: 5_000,
-  },
-  {
-    username: "gia",
-    firstName: "Gia",
-    lastName: "Rossi",
-    country: "IT",
-    gender: "female",
-    dob: "1993-12-05",
-    depositCents: 5_000,
-  },
-  {
-    username: "hugo",
-    firstName: "Hugo",
-    lastName: "Lindqvist",
-    country: "SE",
-    gender: "male",
-    dob: "1990-04-26",
-    depositCents: 5_000,
-  },
-  {
-    username: "ivy",
-    firstName: "Ivy",
-    lastName: "Chen",
-    country: "SG",
-    gender: "other",
-    dob: "1997-08-13",
-    depositCents: 5_000,
-  },
-  {
-    username: "jon",
-    firstName: "Jon",
-    lastName: "Park",
-    country: "KR",
-    gender: "male",
-    dob: "1991-02-11",
-    depositCents: 5_000,
-    withdrawalLocked: true,
-  },
-];
-
-export const demoEmail = (username: string) => `${username}@ravolind.test`;
+export { configuration, DEFAULT_DEMO_PASSWORD, demoEmail, demoUsers };
 
 export interface SeedOptions {
   demoPassword?: string;
@@ -243,7 +52,8 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions = {}): Pro
   const now = clock.now();
   const iso = (ms: number) => new Date(ms).toISOString();
 
-  db.transaction(() => {
+  const seedAll = db.transaction(() => {
+    if (catalog.isSeeded()) return false;
     Object.entries(configuration).forEach(([key, value], position) => {
       catalog.insertSetting(key, position, value);
     });
@@ -254,6 +64,9 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions = {}): Pro
        VALUES (1, 'Tile Merge', 'Slide the tiles, merge equal numbers and build the highest tile before the clock runs out.',
                '/media/tile-merge.svg', 2, 50, 100, 100, 10000, 1000, 100000, 1)`,
     ).run();
+    // The game's id was given: PostgreSQL's identity goes on after it, as SQLite's rowid does.
+    if (db.engine === "postgres")
+      db.prepare("SELECT setval(pg_get_serial_sequence('games', 'id'), (SELECT MAX(id) FROM games))").get();
 
     const id: Record<string, number> = {};
     demoUsers.forEach((u) => {
@@ -583,7 +396,10 @@ export async function seed(db: Db, clock: Clock, options: SeedOptions = {}): Pro
     save.run(user("ada"), open.tournamentId, iso(now - 30 * MINUTE));
     save.run(user("ada"), 3, iso(now - 20 * MINUTE));
     save.run(user("bob"), open.tournamentId, iso(now - 10 * MINUTE));
-  }).immediate();
+    return true;
+  });
+  // Several processes started with --seed on one PostgreSQL database seed it once.
+  const seeded = db.exclusive(LOCKS.seed, () => seedAll.immediate());
 
-  return { seeded: true, usernames };
+  return { seeded, usernames };
 }

@@ -22,7 +22,7 @@ import { registerSessionActions } from "./actions/session.ts";
 import { registerStandingsActions } from "./actions/standings.ts";
 import { registerTournamentActions } from "./actions/tournaments.ts";
 import { registerWalletActions } from "./actions/wallet.ts";
-import type { Clock } from "./clock.ts";
+import { type Clock, isManualClock } from "./clock.ts";
 import { type Db, isBusy } from "./db/connection.ts";
 import { writeQueue } from "./db/write_queue.ts";
 import { registerDevRoutes } from "./dev/routes.ts";
@@ -165,6 +165,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ),
   };
   app.decorate("services", services);
+  // The manual clock of one process moves every process's (a real clock needs no telling).
+  if (isManualClock(clock)) db.listen("ravolind_clock", (ms) => ms !== null && clock.set(Number(ms)));
   services.replies.prune(clock.now());
 
   await app.register(formbody);

@@ -44,19 +44,20 @@ export async function newPostgresDatabase(seeded: boolean): Promise<{ url: strin
  */
 export async function freshDatabase(
   options: { seeded?: boolean } = {},
-): Promise<{ db: Db; clock: ManualClock; dispose(): Promise<void> }> {
+): Promise<{ db: Db; clock: ManualClock; url: string | null; dispose(): Promise<void> }> {
   const seeded = options.seeded !== false;
   const clock = manualClock(START_MS);
   if (engine === "sqlite") {
     const db = openDatabase(":memory:");
     if (seeded) await seed(db, clock, { passwordLog2N: 4 });
-    return { db, clock, dispose: async () => db.close() };
+    return { db, clock, url: null, dispose: async () => db.close() };
   }
   const { url, drop } = await newPostgresDatabase(seeded);
   const db = openDatabase(url);
   return {
     db,
     clock,
+    url,
     async dispose() {
       db.close();
       await drop();

@@ -43,6 +43,8 @@ export interface Signed {
 export interface Harness {
   app: FastifyInstance;
   db: Db;
+  /** The PostgreSQL database's address, for more processes on it; null on SQLite. */
+  url: string | null;
   clock: ManualClock;
   /** Posts an action the way the client does: common fields first, then the action's own. */
   api(
@@ -75,7 +77,7 @@ export interface Harness {
  * its own) with a manual clock, closed when the test ends.
  */
 export async function build(options: Partial<ServerOptions> & { seeded?: boolean } = {}): Promise<Harness> {
-  const { db, clock, dispose } = await freshDatabase({ seeded: options.seeded !== false });
+  const { db, clock, url, dispose } = await freshDatabase({ seeded: options.seeded !== false });
   const app = await buildServer({ db, clock, dev: true, appDist: null, passwordLog2N: 4, ...options });
   onTestFinished(async () => {
     try {
@@ -95,6 +97,7 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
   const harness: Harness = {
     app,
     db,
+    url,
     clock,
     async api(
       action,

@@ -17,7 +17,15 @@ export interface Db extends Store {
   listen(channel: Channel, hear: (payload: string | null) => void): void;
   /** Takes the lock `key` for the rest of the current transaction if no other process holds it. */
   tryLock(key: number): boolean;
+  /**
+   * Runs `fn` (which opens its own transactions) while holding the lock `key`, waiting for it while another
+   * process holds it. Taken outside any transaction, so what `fn` reads is what was committed before it.
+   */
+  exclusive<T>(key: number, fn: () => T): T;
 }
+
+/** The locks that let one process at a time do what must be done once. */
+export const LOCKS = { migrations: 0x5241_0001, seed: 0x5241_0002, dueWork: 0x5241_0003 } as const;
 
 export type { Channel, Engine };
 
@@ -85,6 +93,7 @@ export function sqliteStore(db: Database.Database): Database.Database & Db {
     notify: () => undefined,
     listen: () => undefined,
     tryLock: () => true,
+    exclusive: <T>(_key: number, fn: () => T): T => fn(),
   });
 }
 
@@ -110,17 +119,13 @@ export function loadMigrations(engine: Engine = "sqlite"): Migration[] {
     }));
 }
 
-/** The lock that lets one process at a time migrate a PostgreSQL database. */
-const MIGRATION_LOCK = 0x5241_0001;
-
 /** Applies, in order and each in its own transaction, the migrations not yet recorded. Returns the versions applied. */
 export function migrate(db: Db): number[] {
   const done: number[] = [];
   const pending = loadMigrations(db.engine);
   // Several processes may start at once on one PostgreSQL database: the lock makes them take turns,
-  // and each looks again at what is applied once it holds it.
+  // and each looks at what is applied once it holds it.
   const step = db.transaction((m: Migration | null): boolean => {
-    if (db.engine === "postgres") db.prepare("SELECT pg_advisory_xact_lock(?)").get(MIGRATION_LOCK);
     db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
@@ -139,7 +144,9 @@ export function migrate(db: Db): number[] {
     );
     return true;
   });
-  step.immediate(null);
-  for (const m of pending) if (step.immediate(m)) done.push(m.version);
-  return done;
+  return db.exclusive(LOCKS.migrations, () => {
+    step.immediate(null);
+    for (const m of pending) if (step.immediate(m)) done.push(m.version);
+    return done;
+  });
 }

@@ -110,6 +110,8 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
     if (target < CLOCK_BOUNDS.min || target > CLOCK_BOUNDS.max)
       return reply.code(400).send({ error: "The clock stays between 1970 and the end of 9999." });
     clock.set(target);
+    // Every process of the service on one PostgreSQL database keeps one time.
+    app.services.db.notify("ravolind_clock", String(target));
     // Rounds that fell due in the jump settle now, not at the next request.
     app.services.rounds.advance();
     return time();

@@ -1,4 +1,11 @@
-import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  randomBytes,
+  randomInt,
+  timingSafeEqual,
+} from "node:crypto";
 import { type Clock, isoAt } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
 import type { CatalogRepo } from "../repos/catalog.ts";
@@ -42,6 +49,7 @@ export interface ContextMatch {
 interface CodeRow {
   id: number;
   code_hash: Buffer;
+  code_sealed: Buffer | null;
   context: string;
   expires_at_ms: number;
   last_sent_at_ms: number;
@@ -99,8 +107,9 @@ export type CodeCheck =
  * the same context while the code is live sends that same code again (no sooner than
  * `email_send_delay_in_minutes` after the last e-mail): every e-mail of one confirmation carries the one
  * code, so whichever the user reads works. Asking with another context kills the live code and mails a
- * new one, so nobody can change what a code confirms without the mailbox hearing of it. Only this process
- * remembers a live code's digits, to send them again; after a restart the next request issues a fresh code.
+ * new one, so nobody can change what a code confirms without the mailbox hearing of it. The digits are kept
+ * sealed under a key derived from `key`, to be sent again by whichever process is asked (all of them hold
+ * the key); the database alone gives them away no more than the HMAC does.
  */
 export function codeService(
   db: Db,
@@ -110,24 +119,42 @@ export function codeService(
   limiter: AuthLimiter,
   key: Buffer,
 ) {
-  const digitsByHash = new Map<string, { code: string; expiresAt: number }>();
+  const sealKey = createHmac("sha256", key).update("one-time code digits", "utf8").digest();
+  const seal = (code: string): Buffer => {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv("aes-256-gcm", sealKey, iv);
+    const data = Buffer.concat([cipher.update(code, "utf8"), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), data]);
+  };
+  /** The digits of a code row, or undefined when none are kept or they were sealed under another key. */
+  const unseal = (sealed: Buffer | null): string | undefined => {
+    if (!sealed || sealed.length < 29) return undefined;
+    try {
+      const decipher = createDecipheriv("aes-256-gcm", sealKey, sealed.subarray(0, 12));
+      decipher.setAuthTag(sealed.subarray(12, 28));
+      return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString("utf8");
+    } catch {
+      return undefined;
+    }
+  };
 
   const latest = db.prepare<[string, string], CodeRow>(
     "SELECT * FROM one_time_codes WHERE email = ? AND purpose = ? ORDER BY id DESC LIMIT 1",
   );
   const insert = db.prepare(
-    `INSERT INTO one_time_codes (email, purpose, code_hash, context, created_at_ms, expires_at_ms, last_sent_at_ms)
-     VALUES (@email, @purpose, @hash, @context, @now, @expiresAt, @now)`,
+    `INSERT INTO one_time_codes (email, purpose, code_hash, code_sealed, context, created_at_ms, expires_at_ms,
+                                 last_sent_at_ms)
+     VALUES (@email, @purpose, @hash, @sealed, @context, @now, @expiresAt, @now)`,
   );
   const kill = db.prepare<[number, number]>(
-    "UPDATE one_time_codes SET expires_at_ms = MIN(expires_at_ms, ?) WHERE id = ?",
+    "UPDATE one_time_codes SET expires_at_ms = MIN(expires_at_ms, ?), code_sealed = NULL WHERE id = ?",
   );
   const setSent = db.prepare<[number, number]>("UPDATE one_time_codes SET last_sent_at_ms = ? WHERE id = ?");
   const addWrongTry = db.prepare<[number]>(
     "UPDATE one_time_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?",
   );
   const use = db.prepare<[number, number]>(
-    "UPDATE one_time_codes SET used_at_ms = ? WHERE id = ? AND used_at_ms IS NULL",
+    "UPDATE one_time_codes SET used_at_ms = ?, code_sealed = NULL WHERE id = ? AND used_at_ms IS NULL",
   );
 
   const hashOf = (email: string, purpose: CodePurpose, code: string) =>
@@ -140,10 +167,6 @@ export function codeService(
 
   const isLive = (row: CodeRow, now: number) =>
     row.used_at_ms === null && now < row.expires_at_ms && row.wrong_tries < MAX_WRONG_TRIES;
-
-  function forget(now: number) {
-    for (const [key, entry] of digitsByHash) if (entry.expiresAt <= now) digitsByHash.delete(key);
-  }
 
   function mail(email: string, purpose: CodePurpose, client: string, code: string, text?: string) {
     limiter.recordCodeMail(email, client);
@@ -177,11 +200,10 @@ export function codeService(
       text?: string,
     ): SendResult {
       const now = clock.now();
-      forget(now);
       if (lockedNow(email, purpose)) return { kind: "limited" };
       const row = latest.get(email, purpose);
       const live = row && isLive(row, now) ? row : undefined;
-      const digits = live && digitsByHash.get(live.code_hash.toString("hex"))?.code;
+      const digits = live && unseal(live.code_sealed);
       const sameContext = live !== undefined && live.context === canonical(context);
       if (live && digits !== undefined && sameContext) {
         const delayMs = minutes("email_send_delay_in_minutes", 1, 0) * MINUTE;
@@ -197,8 +219,7 @@ export function codeService(
       const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, "0");
       const hash = hashOf(email, purpose, code);
       const expiresAt = now + minutes("otp_lifespan_in_minutes", 5, 1) * MINUTE;
-      insert.run({ email, purpose, hash, context: canonical(context), now, expiresAt });
-      digitsByHash.set(hash.toString("hex"), { code, expiresAt });
+      insert.run({ email, purpose, hash, sealed: seal(code), context: canonical(context), now, expiresAt });
       mail(email, purpose, client, code, text);
       return { kind: "sent", code };
     },
@@ -253,7 +274,6 @@ export function codeService(
     /** Uses up a code that `check` accepted. */
     consume(accepted: { id: number; hash: Buffer }) {
       use.run(clock.now(), accepted.id);
-      digitsByHash.delete(accepted.hash.toString("hex"));
     },
   };
 }

@@ -111,10 +111,18 @@ interface Row {
   message: string;
 }
 
+/** What each stream was sent lately, so a replay and a delivery never send one message twice. */
+const SENT_KEPT = 256;
+
 /**
  * The push channel of the signed-in sessions. `publish` writes the message in the caller's transaction
  * (call it inside the transaction of the event it tells of): it goes out to the user's open streams once
  * that transaction has committed, and never when it rolled back.
+ *
+ * On PostgreSQL the user's streams may be held by any of several processes: the message's id and user go
+ * out with the transaction as a notification (NOTIFY, delivered only once it commits), and every process
+ * sends the message to the streams it holds. After a gap in listening (the server restarted, say), a
+ * process sends what was written meanwhile.
  */
 export function pushService(db: Db, clock: Clock) {
   const insert = db.prepare<[number, string, number]>(
@@ -123,24 +131,29 @@ export function pushService(db: Db, clock: Clock) {
   const after = db.prepare<[number], Row>(
     "SELECT id, user_id, message FROM push_messages WHERE id > ? ORDER BY id",
   );
+  const byId = db.prepare<[number], Row>("SELECT id, user_id, message FROM push_messages WHERE id = ?");
   const missed = db.prepare<[number, number, number, number], Row>(
     `SELECT id, user_id, message FROM push_messages
       WHERE user_id = ? AND id > ? AND created_at_ms >= ? ORDER BY id DESC LIMIT ?`,
   );
   const prune = db.prepare<[number]>("DELETE FROM push_messages WHERE created_at_ms < ?");
   const newest = db.prepare<[], number | null>("SELECT MAX(id) FROM push_messages").pluck();
+  const shared = db.engine === "postgres";
 
   const streamsOf = new Map<number, Set<PushStream>>();
-  // What each stream was last sent, so a replay and the next delivery never send one message twice.
-  const lastSent = new WeakMap<PushStream, number>();
+  const sentTo = new WeakMap<PushStream, Set<number>>();
+  // The newest message this process has seen committed.
   let cursor = newest.get() ?? 0;
   let flushQueued = false;
   let recheckQueued = false;
   let prunedAt = Number.NEGATIVE_INFINITY;
 
   function deliver(stream: PushStream, row: Row) {
-    if ((lastSent.get(stream) ?? 0) >= row.id) return;
-    lastSent.set(stream, row.id);
+    const sent = sentTo.get(stream) ?? new Set<number>();
+    sentTo.set(stream, sent);
+    if (sent.has(row.id)) return;
+    sent.add(row.id);
+    if (sent.size > SENT_KEPT) sent.delete(sent.values().next().value!);
     stream.send(row.id, JSON.parse(row.message) as PushMessage);
   }
 
@@ -151,17 +164,19 @@ export function pushService(db: Db, clock: Clock) {
     stream.close();
   }
 
+  function send(row: Row) {
+    cursor = Math.max(cursor, row.id);
+    for (const stream of [...(streamsOf.get(row.user_id) ?? [])]) {
+      if (stream.valid()) deliver(stream, row);
+      else remove(stream);
+    }
+  }
+
   /** Runs after the current synchronous work, so the publishing transaction has ended either way. */
   function flush() {
     flushQueued = false;
     if (!db.open) return;
-    for (const row of after.all(cursor)) {
-      cursor = row.id;
-      for (const stream of [...(streamsOf.get(row.user_id) ?? [])]) {
-        if (stream.valid()) deliver(stream, row);
-        else remove(stream);
-      }
-    }
+    for (const row of after.all(cursor)) send(row);
   }
 
   function recheck() {
@@ -170,18 +185,36 @@ export function pushService(db: Db, clock: Clock) {
       for (const stream of [...set]) if (!stream.valid()) remove(stream);
   }
 
+  // A notification names the messages committed, as "id:user" pairs; only the users with a stream here
+  // cost a read. "recheck" says sessions have ended somewhere.
+  db.listen("ravolind_push", (payload) => {
+    if (!db.open) return;
+    if (payload === null) return flush();
+    if (payload === "recheck") return recheck();
+    for (const pair of payload.split(",")) {
+      const [id, userId] = pair.split(":").map(Number) as [number, number];
+      cursor = Math.max(cursor, id);
+      if (!streamsOf.has(userId)) continue;
+      const row = byId.get(id);
+      if (row) send(row);
+    }
+  });
+
   return {
     /** Queues a message for each of the users; sent after the surrounding transaction commits. */
     publish(userIds: number | readonly number[], message: PushMessage) {
       const now = clock.now();
       const text = JSON.stringify(message);
+      const written: string[] = [];
       for (const userId of typeof userIds === "number" ? [userIds] : new Set(userIds))
-        insert.run(userId, text, now);
+        written.push(`${insert.run(userId, text, now).lastInsertRowid}:${userId}`);
       if (now - prunedAt >= PRUNE_EVERY_MS) {
         prunedAt = now;
         prune.run(now - RETENTION_MS);
       }
-      if (!flushQueued) {
+      if (shared) {
+        if (written.length > 0) db.notify("ravolind_push", written.join(","));
+      } else if (!flushQueued) {
         flushQueued = true;
         setImmediate(flush);
       }
@@ -198,12 +231,10 @@ export function pushService(db: Db, clock: Clock) {
       for (const old of ofSession.slice(0, Math.max(0, ofSession.length - MAX_STREAMS_PER_SESSION + 1)))
         remove(old);
       set.add(stream);
-      const replay = lastId !== undefined && lastId < cursor;
-      lastSent.set(stream, replay ? lastId : cursor);
-      if (replay) {
+      // What it missed, as far as this process has seen messages committed; newer ones come as they do.
+      if (lastId !== undefined && lastId < cursor) {
         const rows = missed.all(stream.userId, lastId, clock.now() - PUSH_REPLAY_MS, REPLAY_LIMIT);
         for (const row of rows.reverse()) if (row.id <= cursor) deliver(stream, row);
-        lastSent.set(stream, cursor);
       }
       return () => {
         const own = streamsOf.get(stream.userId);
@@ -213,6 +244,8 @@ export function pushService(db: Db, clock: Clock) {
 
     /** Closes, after the current transaction, the streams of sessions that have ended meanwhile. */
     recheckSessions() {
+      // Other processes may hold the session's streams: they hear of it once the sign-out commits.
+      if (shared) db.notify("ravolind_push", "recheck");
       if (!recheckQueued) {
         recheckQueued = true;
         setImmediate(recheck);

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Clock } from "../clock.ts";
-import type { Db } from "../db/connection.ts";
+import { type Db, LOCKS } from "../db/connection.ts";
 import type { CatalogRepo } from "../repos/catalog.ts";
 import { type RoundsRepo, roundsRepo } from "../repos/rounds.ts";
 import {
@@ -78,6 +78,11 @@ export function roundEngine(
   // of settlements is a setting); forgotten at every write that can bring due work nearer.
   let nextDue: { at: number; catalogVersion: number } | undefined;
   const rounds: RoundsRepo = roundsRepo(db, () => {
+    nextDue = undefined;
+    // Other processes keep their own memory of it: they hear of the change once it commits.
+    if (db.engine === "postgres") db.notify("ravolind_due", "");
+  });
+  db.listen("ravolind_due", () => {
     nextDue = undefined;
   });
   /** The games of dealt rounds, as the service deals them. */
@@ -256,12 +261,15 @@ export function roundEngine(
     }
   }
 
-  const advanceNow = db.transaction((now: number) => {
+  /** False when another process is applying what fell due: it will, once, and this one need not wait. */
+  const advanceNow = db.transaction((now: number): boolean => {
+    if (!db.tryLock(LOCKS.dueWork)) return false;
     const delay = delayMs();
     for (const r of rounds.due(now, delay)) {
       applyDemoScores(r, now);
       if (r.ends_at_ms !== null && r.ends_at_ms + delay <= now) settle(r, now);
     }
+    return true;
   });
 
   return {
@@ -281,11 +289,13 @@ export function roundEngine(
 
     /** Applies what is due by now: demo players' scores, settlements and the rounds that follow. */
     advance(now: number = clock.now()): void {
-      // Every request calls this: it asks the database only once what it knew has fallen due.
+      // Every request calls this: it asks the database only once what it knew has fallen due. Several
+      // processes share the work: one applies it (its settlement one transaction, so a process that dies
+      // in the middle leaves nothing half done), the others find it done at their next look.
       const catalogVersion = catalog.version();
       if (nextDue && nextDue.catalogVersion === catalogVersion && now < nextDue.at) return;
       const delay = delayMs();
-      if (rounds.anyDue(now, delay)) advanceNow.immediate(now);
+      if (rounds.anyDue(now, delay) && !advanceNow.immediate(now)) return;
       nextDue = { at: rounds.nextDue(delay) ?? Number.POSITIVE_INFINITY, catalogVersion };
     },
 

@@ -319,6 +319,21 @@ export class PgStore implements Db {
     return answer.rows?.[0]?.[0] === 1;
   }
 
+  /** Runs `fn` holding the session lock named by `key`, taken before any transaction of `fn` begins. */
+  exclusive<T>(key: number, fn: () => T): T {
+    if (this.depth > 0) throw new Error("exclusive() is taken outside transactions");
+    this.call({ kind: "query", text: "SELECT pg_advisory_lock($1)", values: [key], prepared: true });
+    try {
+      return fn();
+    } finally {
+      try {
+        this.call({ kind: "query", text: "SELECT pg_advisory_unlock($1)", values: [key], prepared: true });
+      } catch {
+        // A lost connection let go of it.
+      }
+    }
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
