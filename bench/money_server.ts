@@ -13,7 +13,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { registerWalletActions } from "../service/src/actions/wallet.ts";
 import { realClock } from "../service/src/clock.ts";
-import { openDatabase } from "../service/src/db/connection.ts";
+import { openSqlite } from "../service/src/db/connection.ts";
 import { devDevice } from "../service/src/dev/routes.ts";
 import { auditLedger } from "../service/src/domain/ledger.ts";
 import { auditWallet } from "../service/src/domain/wallet.ts";
@@ -40,7 +40,7 @@ if ((mode !== "fastify" && mode !== "raw") || !dataPath || !sendersText) {
   process.exit(2);
 }
 
-const db = openDatabase(dataPath);
+const db = openSqlite(dataPath);
 // The service's own setting (FULL) unless BENCH_SYNC names another, to compare.
 if (process.env.BENCH_SYNC) db.pragma(`synchronous = ${process.env.BENCH_SYNC}`);
 const clock = realClock;

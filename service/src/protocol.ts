@@ -167,6 +167,12 @@ export interface WriteAction<P = unknown> {
    * no reply is stored for it, so a stream of small writes leaves no trail of stored replies.
    */
   repeatable?: boolean;
+  /**
+   * The action's rules concern only rows it locks first (`playerForUpdate`, say): on PostgreSQL it runs at READ
+   * COMMITTED with those locks instead of SERIALIZABLE, so what others change meanwhile (a ranking it
+   * reports) does not make it fail and run again.
+   */
+  rowLocks?: boolean;
   prepare?(ctx: ActionContext): Promise<P> | P;
   apply(ctx: ActionContext, prepared: P): ActionReply;
 }

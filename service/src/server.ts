@@ -286,7 +286,9 @@ async function runAction(
       form.requestId();
       if (throttled(services, action, session, reply)) return reply;
       const prepared = action.prepare ? await action.prepare(ctx) : undefined;
-      return reply.send(await services.writes.run(() => action.apply(ctx, prepared)));
+      return reply.send(
+        await services.writes.run(() => action.apply(ctx, prepared), { rowLocks: action.rowLocks }),
+      );
     }
     const identity = {
       sessionId: session?.id ?? null,
@@ -300,7 +302,7 @@ async function runAction(
     const prepared = action.prepare ? await action.prepare(ctx) : undefined;
     const body = await services.writes.run(() => {
       // A retry that overlapped the first attempt's wait finds its reply here, inside the lock.
-      const stored = services.replies.find(identity);
+      const stored = services.replies.claim(identity, services.clock.now());
       if (stored) return stored.body;
       const result = action.apply(ctx, prepared);
       services.replies.save(identity, { status: 200, body: result }, services.clock.now());

@@ -11,7 +11,8 @@ const MAX_GAP_MS = 24 * 3_600_000;
 /** The asker's own player in a dealt round; anyone else's, or one of a round of shared tiles, is missing. */
 function dealtPlayer(ctx: ActionContext): { p: PlayerRow; r: RoundRow; paused: boolean } | undefined {
   const { tournaments } = ctx.services;
-  const p = tournaments.player(ctx.form.id("player_id"));
+  // Locked first: the player's game and pace are the rows these actions' rules concern.
+  const p = tournaments.playerForUpdate(ctx.form.id("player_id"));
   if (!p || p.user_id !== sessionOf(ctx).userId) return undefined;
   const r = tournaments.round(p.round_id)!;
   if (r.live_deal !== 1) return undefined;
@@ -65,6 +66,7 @@ export function registerLiveGameActions(actions: ActionRegistry): void {
     session: "required",
     throttle: "moves",
     repeatable: true,
+    rowLocks: true,
     apply(ctx) {
       const gameNumber = gameNumberOf(ctx);
       const seat = dealtPlayer(ctx);
@@ -81,6 +83,7 @@ export function registerLiveGameActions(actions: ActionRegistry): void {
     session: "required",
     throttle: "moves",
     repeatable: true,
+    rowLocks: true,
     apply(ctx) {
       const gameNumber = gameNumberOf(ctx);
       const from = ctx.form.id("from");

@@ -22,6 +22,11 @@ export interface Db extends Store {
    * process holds it. Taken outside any transaction, so what `fn` reads is what was committed before it.
    */
   exclusive<T>(key: number, fn: () => T): T;
+  /**
+   * A transaction for work that locks the rows its rules concern itself: on PostgreSQL at READ COMMITTED
+   * (every other transaction is SERIALIZABLE); on SQLite an ordinary one, its writer running alone.
+   */
+  lockingTransaction: Store["transaction"];
 }
 
 /** The locks that let one process at a time do what must be done once. */
@@ -94,6 +99,7 @@ export function sqliteStore(db: Database.Database): Database.Database & Db {
     listen: () => undefined,
     tryLock: () => true,
     exclusive: <T>(_key: number, fn: () => T): T => fn(),
+    lockingTransaction: db.transaction.bind(db) as unknown as Store["transaction"],
   });
 }
 

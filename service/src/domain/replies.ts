@@ -50,7 +50,7 @@ function open(requestId: string, blob: Buffer): Record<string, unknown> {
  * kept only inside the digest and the reply is sealed under it, so the table alone tells neither.
  */
 export function replyStore(db: Db) {
-  const find = db.prepare<[string], { status: number; reply: Buffer }>(
+  const findRow = db.prepare<[string], { status: number; reply: Buffer }>(
     "SELECT status, reply FROM request_replies WHERE request_key = ?",
   );
   const insert = db.prepare(
@@ -58,19 +58,54 @@ export function replyStore(db: Db) {
      VALUES (@key, @action, @sessionId, @status, @reply, @now)`,
   );
   const prune = db.prepare<[number]>("DELETE FROM request_replies WHERE created_at_ms < ?");
+  // PostgreSQL: the write claims its key first, so that it never reads the key's index page (where every
+  // concurrent write inserts its own key) and then writes to it, which would make concurrent writes fail
+  // their serialization for each other.
+  const claim = db.prepare(
+    `INSERT INTO request_replies (request_key, action, session_id, status, reply, created_at_ms)
+     VALUES (@key, @action, @sessionId, 0, @nothing, @now) ON CONFLICT (request_key) DO NOTHING`,
+  );
+  const fill = db.prepare<[number, Buffer, string]>(
+    "UPDATE request_replies SET status = ?, reply = ? WHERE request_key = ?",
+  );
+  const claims = db.engine === "postgres";
+
+  const find = (request: RequestIdentity): StoredReply | undefined => {
+    const row = findRow.get(requestKey(request));
+    return row && { status: row.status, body: open(request.requestId, row.reply) };
+  };
 
   return {
-    find(request: RequestIdentity): StoredReply | undefined {
-      const row = find.get(requestKey(request));
-      return row && { status: row.status, body: open(request.requestId, row.reply) };
+    find,
+    /**
+     * In the write's transaction, before its effect: the reply stored for the request, when it was
+     * answered before (a retry that overlapped the first attempt's wait finds it here); otherwise the
+     * request is the write's to answer, and `save` keeps its reply.
+     */
+    claim(request: RequestIdentity, now: number): StoredReply | undefined {
+      if (!claims) return find(request);
+      const key = requestKey(request);
+      const taken = claim.run({
+        key,
+        action: request.action,
+        sessionId: request.sessionId,
+        nothing: Buffer.alloc(0),
+        now,
+      });
+      return taken.changes === 1 ? undefined : find(request);
     },
     save(request: RequestIdentity, reply: StoredReply, now: number) {
+      const sealed = seal(request.requestId, reply.body);
+      if (claims) {
+        fill.run(reply.status, sealed, requestKey(request));
+        return;
+      }
       insert.run({
         key: requestKey(request),
         action: request.action,
         sessionId: request.sessionId,
         status: reply.status,
-        reply: seal(request.requestId, reply.body),
+        reply: sealed,
         now,
       });
     },

@@ -30,25 +30,49 @@ export function catalogRepo(db: Db) {
     "INSERT INTO configuration (key, position, value) VALUES (?, ?, ?)",
   );
 
+  // On PostgreSQL a statement is a trip to the server, and every request asks the version and some
+  // settings: they are kept here until a change, whoever makes it (the tables' trigger tells every process
+  // once it commits; this process's own writes forget at once).
+  const cached = db.engine === "postgres";
+  let known: { version: number; settings: Map<string, string | undefined> } | undefined;
+  const forget = () => {
+    known = undefined;
+  };
+  if (cached) db.listen("ravolind_catalog", forget);
+  const current = () => {
+    known ??= { version: version.get() ?? 0, settings: new Map() };
+    return known;
+  };
+  const settingText = (key: string): string | undefined => {
+    if (!cached) return setting.get(key);
+    const { settings } = current();
+    if (!settings.has(key)) settings.set(key, setting.get(key));
+    return settings.get(key);
+  };
+
   return {
     /** Every configuration key with its value, in the stored order. */
     configuration(): Record<string, unknown> {
       return Object.fromEntries(configuration.all().map((row) => [row.key, JSON.parse(row.value)]));
     },
     setting<T>(key: string): T | undefined {
-      const value = setting.get(key);
+      const value = settingText(key);
       return value === undefined ? undefined : (JSON.parse(value) as T);
     },
     isSeeded: () => seeded.get() === 1,
     /** Changes whenever the configuration or the game types change, by any writer. */
-    version: () => version.get() ?? 0,
+    version: () => (cached ? current().version : (version.get() ?? 0)),
     games: () => games.all(),
     game: (id: number) => game.get(id),
     /** Replaces the value of a key that exists; false when there is no such key. */
-    updateSetting: (key: string, value: unknown) =>
-      updateSetting.run(JSON.stringify(value), key).changes === 1,
-    insertSetting: (key: string, position: number, value: unknown) =>
-      insertSetting.run(key, position, JSON.stringify(value)),
+    updateSetting: (key: string, value: unknown) => {
+      forget();
+      return updateSetting.run(JSON.stringify(value), key).changes === 1;
+    },
+    insertSetting: (key: string, position: number, value: unknown) => {
+      forget();
+      return insertSetting.run(key, position, JSON.stringify(value));
+    },
   };
 }
 

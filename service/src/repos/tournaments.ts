@@ -133,6 +133,10 @@ export function tournamentsRepo(db: Db) {
     "SELECT * FROM players WHERE user_id = ? AND active = 1",
   );
   const player = db.prepare<[number], PlayerRow>("SELECT * FROM players WHERE id = ?");
+  // PostgreSQL holds the row for the rest of the transaction; SQLite's writer runs alone anyway.
+  const playerForUpdate = db.prepare<[number], PlayerRow>(
+    `SELECT * FROM players WHERE id = ?${db.engine === "postgres" ? " FOR UPDATE" : ""}`,
+  );
   // Rank by best score, then fewer moves, then who got there first; the settlement orders alike.
   const playersAhead = db.prepare<PlayerRow, number>(
     `SELECT COUNT(*) FROM players
@@ -283,6 +287,8 @@ export function tournamentsRepo(db: Db) {
 
     currentPlayerOf: (userId: number) => currentPlayer.get(userId),
     player: (id: number) => player.get(id),
+    /** The player, its row locked until the transaction ends (a write's first read of it). */
+    playerForUpdate: (id: number) => playerForUpdate.get(id),
     rankOf: (p: PlayerRow) => playersAhead.pluck().get(p)! + 1,
     recordedScores: (playerId: number) => scores.all(playerId),
     /** The game and moves of the player's last upload that carried moves. */

@@ -69,8 +69,22 @@ function errorOf(error) {
   };
 }
 
+// Whether the connection has a transaction open: a statement of a transaction begun on a connection
+// that has since been lost must fail, not run on a new connection by itself.
+const inTransaction = new WeakSet();
+
 async function run(request) {
   const c = await connection();
+  if (request.inTransaction && !inTransaction.has(c)) {
+    throw Object.assign(new Error("The connection was lost in the middle of a transaction"), {
+      code: "08006",
+    });
+  }
+  if (request.before.length > 0) {
+    await c.query(request.before.join("; "));
+    if (request.before.some((text) => text.startsWith("BEGIN"))) inTransaction.add(c);
+  }
+  if (request.text === "COMMIT" || request.text === "ROLLBACK") inTransaction.delete(c);
   if (request.kind === "exec") {
     await c.query(request.text);
     return { ok: true, rows: [], columns: [], rowCount: 0 };

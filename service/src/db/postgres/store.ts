@@ -59,7 +59,7 @@ export interface PgStoreOptions {
 }
 
 /** The notification channels of the service, each process LISTENs on all. */
-export const CHANNELS = ["ravolind_push", "ravolind_due", "ravolind_clock"] as const;
+export const CHANNELS = ["ravolind_push", "ravolind_due", "ravolind_clock", "ravolind_catalog"] as const;
 export type Channel = (typeof CHANNELS)[number];
 
 const DEFAULT_SESSION = {
@@ -92,19 +92,22 @@ export class PgStore implements Db {
   private readonly listeners = new Map<string, ((payload: string | null) => void)[]>();
   private tablesWithId = new Set<string>();
   private depth = 0;
+  /** Control statements (BEGIN, SAVEPOINT, RELEASE) not sent yet: they go with the next statement. */
+  private deferred: string[] = [];
   private sequence = 0;
   private savepoints = 0;
   private doomed: unknown = null;
   private closed = false;
   /** Statements run and transactions retried, for the benches. */
-  readonly counts = { statements: 0, retries: 0 };
+  readonly counts = { statements: 0, retries: 0, transactions: 0 };
+
   readonly retries: number;
 
   constructor(
     readonly url: string,
     options: PgStoreOptions = {},
   ) {
-    this.retries = options.retries ?? 12;
+    this.retries = options.retries ?? 8;
     const { port1, port2 } = new MessageChannel();
     const events = new MessageChannel();
     this.port = port1;
@@ -168,12 +171,16 @@ export class PgStore implements Db {
   }): Answer {
     if (this.closed) throw new PgError("The database connection is not open", undefined);
     this.counts.statements++;
+      console.error("SQL", [...this.deferred, request.text].join(" / ").replace(/\s+/g, " ").slice(0, 140));
     const seq = ++this.sequence;
-    this.port.postMessage({ ...request, seq });
+    // The transaction's control statements waiting to be sent go first, in the same trip to the worker.
+    const before = this.deferred;
+    this.deferred = [];
+    const inTransaction = this.depth > 0 && !before.some((text) => text.startsWith("BEGIN"));
+    this.port.postMessage({ ...request, before, inTransaction, seq });
     const answer = this.awaitAnswer(seq);
     if (!answer.ok) {
       const e = answer.error!;
-      if (process.env.PG_DEBUG) console.error("PGERR", e.code, e.message, request.text.slice(0, 300));
       throw new PgError(e.message, e.code, e.detail, e.constraint, request.text);
     }
     return answer;
@@ -227,15 +234,30 @@ export class PgStore implements Db {
     return Object.assign(run, { immediate: run }) as unknown as Transaction<F>;
   }
 
+  /**
+   * A transaction whose work takes the row locks it needs itself (`SELECT … FOR UPDATE`), at READ
+   * COMMITTED: for writes whose rules concern only rows they lock, so that they do not fail for reading
+   * what concurrent writers change (a ranking, say). Retried on a deadlock like the others.
+   */
+  // biome-ignore lint/suspicious/noExplicitAny: the transaction takes whatever its function takes
+  lockingTransaction<F extends (...params: any[]) => unknown>(fn: F): Transaction<F> {
+    const run = (...params: Parameters<F>): ReturnType<F> =>
+      this.runTransaction(fn, params, "READ COMMITTED");
+    return Object.assign(run, { immediate: run }) as unknown as Transaction<F>;
+  }
+
   private runTransaction<F extends (...params: never[]) => unknown>(
     fn: F,
     params: Parameters<F>,
+    isolation = "SERIALIZABLE",
   ): ReturnType<F> {
     if (this.depth > 0) return this.savepoint(fn, params);
     for (let attempt = 0; ; attempt++) {
-      this.call({ kind: "query", text: "BEGIN ISOLATION LEVEL SERIALIZABLE", values: [], prepared: false });
+      // BEGIN (like SAVEPOINT and RELEASE) rides with the transaction's first statement.
+      this.deferred.push(`BEGIN ISOLATION LEVEL ${isolation}`);
       this.depth = 1;
       this.doomed = null;
+      this.counts.transactions++;
       let result: ReturnType<F>;
       try {
         result = fn(...params) as ReturnType<F>;
@@ -249,34 +271,36 @@ export class PgStore implements Db {
         this.rollback();
         if (!isSerializationFailure(error) || attempt >= this.retries) throw error;
         this.counts.retries++;
-        // Back off a little, more each time, so the transactions that collided do not collide again.
-        sleep(Math.min(50, (1 + Math.random()) * 2 ** attempt));
+        // Run again at once: the transaction it lost to has committed. Should it lose again, back off a
+        // little (a millisecond or few: the whole process waits), so the two do not collide again.
+        if (attempt >= 1) sleep(Math.min(4, (1 + Math.random()) * 0.25 * 2 ** attempt));
       }
     }
   }
 
   private savepoint<F extends (...params: never[]) => unknown>(fn: F, params: Parameters<F>): ReturnType<F> {
     const name = `sp${++this.savepoints}`;
-    this.call({ kind: "query", text: `SAVEPOINT ${name}`, values: [], prepared: false });
+    this.deferred.push(`SAVEPOINT ${name}`);
     this.depth++;
     try {
       const result = fn(...params) as ReturnType<F>;
       this.depth--;
-      if (!this.doomed)
-        this.call({ kind: "query", text: `RELEASE SAVEPOINT ${name}`, values: [], prepared: false });
+      if (!this.doomed) this.deferred.push(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (error) {
       this.depth--;
       // A serialization failure dooms the whole transaction: the caller at the top runs it again.
-      if (!this.doomed && !isSerializationFailure(error)) {
-        this.call({ kind: "query", text: `ROLLBACK TO SAVEPOINT ${name}`, values: [], prepared: false });
-        this.call({ kind: "query", text: `RELEASE SAVEPOINT ${name}`, values: [], prepared: false });
-      }
+      if (!this.doomed && !isSerializationFailure(error))
+        this.deferred.push(`ROLLBACK TO SAVEPOINT ${name}`, `RELEASE SAVEPOINT ${name}`);
       throw error;
     }
   }
 
   private rollback(): void {
+    // A transaction that never reached the server has nothing to roll back.
+    const unsent = this.deferred.some((text) => text.startsWith("BEGIN"));
+    this.deferred = [];
+    if (unsent) return;
     try {
       this.call({ kind: "query", text: "ROLLBACK", values: [], prepared: false });
     } catch {
