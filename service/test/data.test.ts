@@ -6,7 +6,7 @@ import { loadMigrations, migrate, openSqlite } from "../src/db/connection.ts";
 import { auditLedger, InsufficientFunds, ledger } from "../src/domain/ledger.ts";
 import { hashPassword, verifyPassword } from "../src/domain/passwords.ts";
 import { seed } from "../src/seed.ts";
-import { engine, freshDatabase } from "./database.ts";
+import { engine, freshDatabase, tableNames } from "./database.ts";
 
 /** A database seeded as `npm start` seeds one, closed when the test ends. */
 async function seededDb() {
@@ -86,5 +86,40 @@ describe("passwords", () => {
     expect(await verifyPassword("correct horse", stored)).toBe(true);
     expect(await verifyPassword("correct horsE", stored)).toBe(false);
     expect(await verifyPassword("correct horse", "not a hash")).toBe(false);
+  });
+});
+
+describe.skipIf(engine !== "postgres")("the two engines' migrations", () => {
+  it("are one list, and give the same tables with the same columns, nullable alike", async () => {
+    expect(loadMigrations("postgres").map((m) => `${m.version} ${m.name}`)).toEqual(
+      loadMigrations("sqlite").map((m) => `${m.version} ${m.name}`),
+    );
+    const sqlite = openSqlite(":memory:");
+    const { db: postgres, dispose } = await freshDatabase({ seeded: false });
+    onTestFinished(async () => {
+      sqlite.close();
+      await dispose();
+    });
+    const ofSqlite = Object.fromEntries(
+      tableNames(sqlite)
+        .sort()
+        .map((table) => [
+          table,
+          (sqlite.pragma(`table_info(${table})`) as { name: string; notnull: number; pk: number }[])
+            .map((c) => `${c.name}${c.notnull || c.pk ? " not null" : ""}`)
+            .sort(),
+        ]),
+    );
+    const columns = postgres
+      .prepare<[], { table_name: string; column_name: string; is_nullable: string }>(
+        `SELECT table_name, column_name, is_nullable FROM information_schema.columns
+          WHERE table_schema = current_schema()`,
+      )
+      .all();
+    const ofPostgres: Record<string, string[]> = {};
+    for (const c of columns)
+      (ofPostgres[c.table_name] ??= []).push(`${c.column_name}${c.is_nullable === "NO" ? " not null" : ""}`);
+    for (const list of Object.values(ofPostgres)) list.sort();
+    expect(Object.fromEntries(Object.entries(ofPostgres).sort())).toEqual(ofSqlite);
   });
 });

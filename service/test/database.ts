@@ -70,7 +70,7 @@ export function tableNames(db: Db): string[] {
   return db
     .prepare<[], string>(
       db.engine === "sqlite"
-        ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'"
         : "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()",
     )
     .pluck()

@@ -171,7 +171,6 @@ export class PgStore implements Db {
   }): Answer {
     if (this.closed) throw new PgError("The database connection is not open", undefined);
     this.counts.statements++;
-      console.error("SQL", [...this.deferred, request.text].join(" / ").replace(/\s+/g, " ").slice(0, 140));
     const seq = ++this.sequence;
     // The transaction's control statements waiting to be sent go first, in the same trip to the worker.
     const before = this.deferred;
