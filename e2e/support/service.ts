@@ -22,6 +22,8 @@ export class ServiceProcess {
         ...["--port", "0", "--data", ":memory:", "--seed", "--clock=manual", "--dev"],
         // Every actor of a worker asks for codes from 127.0.0.1, on a clock that hardly moves.
         ...["--code-mails-per-client", "10000"],
+        // Tests press keys faster than a person plays, on a clock that stands still while they do.
+        ...["--move-pace", "1000/100000"],
         ...args,
       ],
       {

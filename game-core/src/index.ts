@@ -1,4 +1,14 @@
 export { type Cells, cellsCanMove, emptyCellsOf, placeNewTile, sameCells, slideCells } from "./board";
+export {
+  type DealKey,
+  type DealtGame,
+  dealtGameOver,
+  dealtGrid,
+  dealtScore,
+  type LetterOutcome,
+  openDealtGame,
+  playDealtLetters,
+} from "./deal";
 export { SwipeDirection, swipeDirections, swipeDirectionText } from "./direction";
 export { GameLogic, type GameLogicOptions } from "./game_logic";
 export { type Grid, gridText, highestTileOf, isSquareGridOf, sameGrid, sumOfTilesOf } from "./grid";

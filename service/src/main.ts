@@ -4,6 +4,7 @@ import { type Clock, isManualClock, manualClock, realClock } from "./clock.ts";
 import { openDatabase } from "./db/connection.ts";
 import { type CodeKey, loadCodeKey } from "./domain/code_key.ts";
 import { DEFAULT_AUTH_LIMITS } from "./domain/limits.ts";
+import { DEFAULT_MOVE_PACE } from "./domain/live_games.ts";
 import { outboxMailer } from "./domain/mailer.ts";
 import { DEFAULT_DEMO_PASSWORD, demoEmail, seed } from "./seed.ts";
 import { buildServer, DEFAULT_CLIENT_KEY, repoRoot } from "./server.ts";
@@ -19,6 +20,8 @@ const usage = `Usage: tsx src/main.ts [options]
   --app-dist <dir>       built app to serve at / (default app/dist)
   --code-key <file>      key file of the one-time codes (default: beside the database, <name>.code-key)
   --code-mails-per-client <n>  code e-mails one client address may ask for in an hour (default 30)
+  --move-pace <rate>/<burst>   moves a player of a dealt round may make a second, after a first burst
+                         (default 8/24; the end-to-end tests loosen it)
 Environment: RAVOLIND_CLIENT_KEY (the client key), RAVOLIND_CODE_KEY (the code key, 64 hex digits, in place
 of the file), RAVOLIND_LOG_LEVEL (default warn).`;
 
@@ -46,6 +49,10 @@ async function main(): Promise<void> {
   const mailsPerClient = Number(values["code-mails-per-client"]);
   if (!Number.isSafeInteger(mailsPerClient) || mailsPerClient < 1)
     fail(`--code-mails-per-client must be a whole number above 0, not ${values["code-mails-per-client"]}`);
+
+  const pace = /^(\d+(?:\.\d+)?)\/(\d+)$/.exec(values["move-pace"] ?? "");
+  if (!pace || Number(pace[1]) <= 0 || Number(pace[2]) < 1)
+    fail(`--move-pace must be <moves a second>/<burst>, such as 8/24, not ${values["move-pace"]}`);
 
   // The default lives under the repository root wherever the command runs; a given path is the caller's own.
   const dataPath =
@@ -83,6 +90,7 @@ async function main(): Promise<void> {
     mailer: outboxMailer(db, clock, (line) => console.log(line)),
     codeKey: codeKey.key,
     authLimits: { codeMailsPerClient: mailsPerClient },
+    movePace: { perSecond: Number(pace[1]), burst: Number(pace[2]) },
     // The built app may be set to send its requests or error reports elsewhere; the policy allows those.
     connectSources: [
       ...originOf(process.env.VITE_SERVICE_BASE_URL),
@@ -148,6 +156,10 @@ function parse() {
       "app-dist": { type: "string" },
       "code-key": { type: "string" },
       "code-mails-per-client": { type: "string", default: String(DEFAULT_AUTH_LIMITS.codeMailsPerClient) },
+      "move-pace": {
+        type: "string",
+        default: `${DEFAULT_MOVE_PACE.perSecond}/${DEFAULT_MOVE_PACE.burst}`,
+      },
       help: { type: "boolean", default: false },
     },
     strict: true,

@@ -162,6 +162,11 @@ export interface WriteAction<P = unknown> {
   session: SessionMode;
   /** The per-session limit a signed-in asker's request counts against (a stored reply's repeat does not). */
   throttle?: ThrottleKind;
+  /**
+   * The action's own fields make a repeat harmless (it applies nothing twice and answers what stands):
+   * no reply is stored for it, so a stream of small writes leaves no trail of stored replies.
+   */
+  repeatable?: boolean;
   prepare?(ctx: ActionContext): Promise<P> | P;
   apply(ctx: ActionContext, prepared: P): ActionReply;
 }

@@ -14,6 +14,7 @@ import Fastify, {
 import { registerAuthActions } from "./actions/auth.ts";
 import { registerDeviceActions } from "./actions/devices.ts";
 import { registerGameActions } from "./actions/game.ts";
+import { registerLiveGameActions } from "./actions/live_game.ts";
 import { registerProfileActions } from "./actions/profile.ts";
 import { registerPictures, registerProfileImage } from "./actions/profile_image.ts";
 import { PUSH_HEARTBEAT_MS, registerPushStream } from "./actions/push_stream.ts";
@@ -29,6 +30,7 @@ import { codeService } from "./domain/codes.ts";
 import { earlyThrottle } from "./domain/early_throttle.ts";
 import { ledger } from "./domain/ledger.ts";
 import { type AuthLimits, authLimiter, DEFAULT_AUTH_LIMITS } from "./domain/limits.ts";
+import { DEFAULT_MOVE_PACE, type MovePace } from "./domain/live_games.ts";
 import { type Mailer, outboxMailer } from "./domain/mailer.ts";
 import { PASSWORD_LOG2N, passwordChecker } from "./domain/passwords.ts";
 import { pushService } from "./domain/push.ts";
@@ -89,6 +91,8 @@ export interface ServerOptions {
   transport?: Partial<TransportLimits>;
   /** Origins beside this one that the built app sends requests to (its service and error-reporting URLs). */
   connectSources?: string[];
+  /** How fast a player may play a dealt round (tests and the end-to-end service loosen it). */
+  movePace?: Partial<MovePace>;
   /** The per-session limits of the costly actions, and the monotonic time they refill on (ms). */
   throttle?: { rules?: Partial<ThrottleRules>; nowMs?: () => number };
 }
@@ -136,7 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ledger: money,
     users: usersRepo(db),
     tournaments: tournamentsRepo(db),
-    rounds: roundEngine(db, clock, money, catalog, push),
+    rounds: roundEngine(db, clock, money, catalog, push, { ...DEFAULT_MOVE_PACE, ...options.movePace }),
     catalog,
     codes: codeService(db, clock, catalog, mailer, limiter, options.codeKey ?? randomBytes(32)),
     limiter,
@@ -180,6 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerProfileActions(registry);
   registerTournamentActions(registry);
   registerGameActions(registry);
+  registerLiveGameActions(registry);
   registerDeviceActions(registry);
   registerStandingsActions(registry);
   registerWalletActions(registry, { paymentPages: options.dev === true });
@@ -264,6 +269,12 @@ async function runAction(
       return result instanceof JsonText ? result.send(request, reply) : reply.send(result);
     }
 
+    if (action.repeatable) {
+      form.requestId();
+      if (throttled(services, action, session, reply)) return reply;
+      const prepared = action.prepare ? await action.prepare(ctx) : undefined;
+      return reply.send(await services.writes.run(() => action.apply(ctx, prepared)));
+    }
     const identity = {
       sessionId: session?.id ?? null,
       action: name,

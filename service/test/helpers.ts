@@ -61,8 +61,12 @@ export interface Harness {
   dev(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** New users, each given `cents` from outside, signed in. */
   newPlayers(count: number, cents: number): Promise<Signed[]>;
-  /** A tournament with its first round open, as creation will make it. */
-  addTournament(t: Partial<NewTournament> & { hostUsername?: string }): number;
+  /**
+   * A tournament with its first round open, as creation will make it; with `liveDeal: false`, a round of
+   * shared tiles and replayed uploads, as rounds opened before the live deal are (most tests of the round's
+   * rules play those, since every player meets the same tiles).
+   */
+  addTournament(t: Partial<NewTournament> & { hostUsername?: string; liveDeal?: boolean }): number;
 }
 
 /** The service on a fresh in-memory database with a manual clock, closed when the test ends. */
@@ -162,7 +166,7 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
         .immediate();
       return Promise.all(names.map((name) => harness.signIn(name)));
     },
-    addTournament({ hostUsername, ...t }) {
+    addTournament({ hostUsername, liveDeal = false, ...t }) {
       const { tournaments, users, rounds } = app.services;
       return db
         .transaction(() => {
@@ -181,8 +185,9 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
           });
           if (!rounds.openRound(tournaments.byId(id)!, 1)) throw new Error("the host cannot fund the round");
           // A fixed seed per test tournament, so that the games tests play meet the same tiles every run.
-          db.prepare("UPDATE rounds SET seed = ? WHERE tournament_id = ?").run(
+          db.prepare("UPDATE rounds SET seed = ?, live_deal = ? WHERE tournament_id = ?").run(
             newTournaments.toString(16).padStart(2, "0").repeat(32),
+            liveDeal ? 1 : 0,
             id,
           );
           return id;

@@ -1,6 +1,13 @@
 import { isMovesText } from "@ravolind/game-core";
+import { gameView } from "../domain/live_games.ts";
 import type { ReplayedUpload } from "../domain/rounds.ts";
-import { configuredGridSize, parseGrid, replaysAsClaimed, withinPlayTime } from "../domain/scores.ts";
+import {
+  configuredGridSize,
+  type Grid,
+  parseGrid,
+  replaysAsClaimed,
+  withinPlayTime,
+} from "../domain/scores.ts";
 import { type ActionContext, type ActionRegistry, BadField, type Form, sessionOf } from "../protocol.ts";
 import type { PlayerRow } from "../repos/tournaments.ts";
 
@@ -28,12 +35,21 @@ function roundInfo(ctx: ActionContext, p: PlayerRow) {
 }
 
 /**
- * What a seated player needs to play the round's tiles: its seed once the round has started (not sooner,
- * so nobody can plan a game before the clock runs), and the game the service last took from this player,
- * so a device that lost its stored game (or another device) carries on from there.
+ * What a seated player needs to play the round's tiles. In a dealt round: the game the service holds (it
+ * deals every tile, so nobody is told the seed before the settlement). In a round of shared tiles: its seed
+ * once the round has started (not sooner, so nobody can plan a game before the clock runs), and the game
+ * the service last took from this player, so a device that lost its stored game carries on from there.
  */
 function seedInfo(ctx: ActionContext, p: PlayerRow) {
   const round = ctx.services.tournaments.round(p.round_id)!;
+  if (round.live_deal === 1) {
+    const game = ctx.services.rounds.live.current(p);
+    return {
+      seed: round.settled_at_ms === null ? null : round.seed,
+      game_number: game?.game_number ?? 0,
+      game: game ? gameView(game) : null,
+    };
+  }
   const last = ctx.services.tournaments.lastUpload(p.id);
   return {
     seed: round.started_at_ms === null ? null : round.seed,
@@ -51,8 +67,9 @@ function uploadOf(form: Form) {
   if (movesCount < 1 || movesCount > MAX_MOVES) throw new BadField("moves_count", "is out of bounds");
   const grid = parseGrid(form.text("tile", 16 * 1024));
   if (!grid) throw new BadField("tile", "is not a board");
-  const moves = form.text("moves", MAX_MOVES_TEXT);
-  if (!isMovesText(moves)) throw new BadField("moves", "holds a letter that is no move");
+  // A dealt game's moves are the service's own: the field may come, and is not read.
+  const moves = form.has("moves") ? form.text("moves", MAX_MOVES_TEXT) : null;
+  if (moves !== null && !isMovesText(moves)) throw new BadField("moves", "holds a letter that is no move");
   const gameNumber = form.id("game_number");
   if (gameNumber < 1 || gameNumber > MAX_GAME_NUMBER) throw new BadField("game_number", "is out of bounds");
   return { score, movesCount, grid, moves, gameNumber };
@@ -82,21 +99,38 @@ export function registerGameActions(actions: ActionRegistry): void {
         movesCount: claim.movesCount,
         tile: JSON.stringify(claim.grid),
         gameNumber: claim.gameNumber,
-        moves: claim.moves,
+        moves: claim.moves ?? "",
         replayed: false,
       };
       const p = ownPlayer(ctx);
       const round = p && ctx.services.tournaments.round(p.round_id);
+      // A dealt game is judged against the service's own record of it, in the transaction.
+      if (round?.live_deal === 1) return upload;
+      if (claim.moves === null) throw new BadField("moves", "is missing");
       // Refused in the transaction as it stands then (missing, paused, not running), without a replay.
       if (!round || !ctx.services.rounds.takesScores(round)) return upload;
-      if (!withinPlayTime(claim, round, ctx.services.clock.now())) return upload;
+      if (!withinPlayTime({ ...claim, moves: claim.moves }, round, ctx.services.clock.now())) return upload;
       const seed = round.seed;
-      return { ...upload, replayed: replaysAsClaimed(claim, seed, configuredGridSize(ctx.services.catalog)) };
+      const replayed = replaysAsClaimed(
+        { ...claim, moves: claim.moves },
+        seed,
+        configuredGridSize(ctx.services.catalog),
+      );
+      return { ...upload, replayed };
     },
     apply(ctx, upload) {
       const p = ownPlayer(ctx);
       if (!p) return { success: false };
-      const result = ctx.services.rounds.recordScore(p, upload);
+      const round = ctx.services.tournaments.round(p.round_id)!;
+      const result =
+        round.live_deal === 1
+          ? ctx.services.rounds.recordDealtSave(p, round, {
+              gameNumber: upload.gameNumber,
+              grid: JSON.parse(upload.tile) as Grid,
+              movesCount: upload.movesCount,
+              score: upload.score,
+            })
+          : ctx.services.rounds.recordScore(p, upload);
       const now = ctx.services.tournaments.player(p.id)!;
       if (!result.accepted) {
         switch (result.reason) {

@@ -38,7 +38,9 @@ export function registerStandingsActions(actions: ActionRegistry): void {
         length: LEADERBOARD_LENGTH,
         // Its seed's commitment, and the seed once settled: what a replay of the boards below needs.
         round: views.round(round, t.game_id),
-        participants: tournaments.standings(round.id, start, LEADERBOARD_LENGTH).map(views.participant),
+        participants: tournaments
+          .standings(round.id, start, LEADERBOARD_LENGTH)
+          .map((p) => views.participant(p, userId)),
       };
     },
   });

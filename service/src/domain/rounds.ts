@@ -11,6 +11,7 @@ import {
   tournamentsRepo,
 } from "../repos/tournaments.ts";
 import type { Ledger } from "./ledger.ts";
+import { DEFAULT_MOVE_PACE, type LiveGames, liveGames, type MovePace } from "./live_games.ts";
 import { entryFeeCents, formatMoney, kindOf, prizePerWinnerCents } from "./prizes.ts";
 import { type PushService, pushMessages } from "./push.ts";
 
@@ -61,9 +62,18 @@ export type RoundPhase = "open" | "running" | "grace" | "calculating" | "settled
  * inside the caller's write transaction, except `advance`, which opens its own. With `push`, the players
  * hear when their round starts and when it is settled.
  */
-export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: CatalogRepo, push?: PushService) {
+export function roundEngine(
+  db: Db,
+  clock: Clock,
+  money: Ledger,
+  catalog: CatalogRepo,
+  push?: PushService,
+  pace: MovePace = DEFAULT_MOVE_PACE,
+) {
   const tournaments: TournamentsRepo = tournamentsRepo(db);
   const rounds: RoundsRepo = roundsRepo(db);
+  /** The games of dealt rounds, as the service deals them. */
+  const live: LiveGames = liveGames(db, clock, pace);
 
   const minutesSetting = (key: string, fallback: number) => {
     const value = catalog.setting<unknown>(key);
@@ -182,6 +192,8 @@ export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: Catalo
             : pushMessages.roundSettled(t.code, r.number),
         );
     }
+    // The dealt games' moves may be seen from now on: written out so every ranked board can be replayed.
+    if (r.live_deal === 1) live.reveal(r.id);
     rounds.releasePlayers(r.id);
     rounds.deleteDemoScoresOfRound(r.id);
     rounds.settle(r.id, now);
@@ -238,6 +250,7 @@ export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: Catalo
   return {
     tournaments,
     rounds,
+    live,
     phase,
     graceMs,
     openRound,
@@ -322,6 +335,23 @@ export function roundEngine(db: Db, clock: Clock, money: Ledger, catalog: Catalo
       const { score, movesCount, tile, gameNumber, moves } = upload;
       rounds.recordScore({ playerId: p.id, score, movesCount, tile, gameNumber, moves, now });
       return { accepted: true, recorded: true };
+    },
+
+    /**
+     * Takes a save of a dealt game while the round runs or in its grace: only one that claims exactly the
+     * service's record of that game (its board, move count and score), kept for the score history.
+     */
+    recordDealtSave(
+      p: PlayerRow,
+      r: RoundRow,
+      claim: { gameNumber: number; grid: number[][]; movesCount: number; score: number },
+    ): { accepted: true } | { accepted: false; reason: ScoreRefusal } {
+      const t = tournaments.byId(r.tournament_id)!;
+      const at = phase(r, clock.now());
+      if (t.paused === 1 && at !== "open" && at !== "settled") return { accepted: false, reason: "paused" };
+      if (at !== "running" && at !== "grace") return { accepted: false, reason: "round_not_running" };
+      if (!live.save(p, claim)) return { accepted: false, reason: "replay_mismatch" };
+      return { accepted: true };
     },
 
     /** Stops the tournament's clock; a running round keeps the time it had left (or how long ago it ended). */

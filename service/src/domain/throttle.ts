@@ -5,7 +5,7 @@
  * clock would never refill it. A refused request is answered 429 with Retry-After.
  */
 
-export type ThrottleKind = "upload" | "picture" | "code-mail";
+export type ThrottleKind = "upload" | "moves" | "picture" | "code-mail";
 
 export interface BucketRule {
   /** Requests that may come at once after a quiet spell. */
@@ -19,6 +19,8 @@ export type ThrottleRules = Record<ThrottleKind, BucketRule>;
 export const DEFAULT_THROTTLE_RULES: ThrottleRules = {
   // The game uploads every few seconds and at each save or restart; replaying a long game takes a few ms.
   upload: { burst: 20, perSecond: 2 },
+  // Requests of moves, each carrying one letter or more: a player's pace is judged by the round itself.
+  moves: { burst: 40, perSecond: 15 },
   picture: { burst: 5, perSecond: 1 / 20 },
   // Each also mails a code, which the code service caps per address as well.
   "code-mail": { burst: 10, perSecond: 1 / 6 },

@@ -86,6 +86,8 @@ export function views(db: Db, clock: Clock) {
       // winners are settled, so anyone can then check the digest and replay every recorded board.
       seed_commitment: isSeed(r.seed) ? seedCommitment(r.seed) : null,
       seed: settled ? r.seed : null,
+      // Its tiles dealt to each player apart by the service, move by move (replayed with the player's id).
+      live_deal: r.live_deal === 1,
     };
   }
 
@@ -152,15 +154,24 @@ export function views(db: Db, clock: Clock) {
     };
   }
 
-  function recordedScore(s: RecordedScoreRow): Json {
+  /** A recorded board; its game's number and moves only when `revealed` (see `revealedTo`). */
+  function recordedScore(s: RecordedScoreRow, revealed = true): Json {
     return {
       score: s.score,
       moves_count: s.moves_count,
       timestamp: s.recorded_at,
       tile: JSON.parse(s.tile),
-      game_number: s.game_number,
-      moves: s.moves,
+      game_number: revealed ? s.game_number : null,
+      moves: revealed ? s.moves : null,
     };
+  }
+
+  /**
+   * Whether a player's moves may be shown to a viewer: the player's own always, anyone's once the round is
+   * settled, never a rival's before (every player's line of play would be there to copy).
+   */
+  function revealedTo(p: PlayerRow, viewerUserId: number | null): boolean {
+    return p.user_id === viewerUserId || tournaments.round(p.round_id)?.settled_at_ms != null;
   }
 
   function player(p: PlayerRow, options: { withTiles?: boolean } = {}): Json {
@@ -183,19 +194,20 @@ export function views(db: Db, clock: Clock) {
       ended: r.settled_at_ms !== null,
       best_moves_count: p.best_moves_count,
       potential_winning_amount: centsToAmount(p.won === 1 ? p.won_cents : winning),
-      tiles: options.withTiles ? tournaments.recordedScores(p.id).map(recordedScore) : null,
+      tiles: options.withTiles ? tournaments.recordedScores(p.id).map((s) => recordedScore(s)) : null,
     };
   }
 
-  /** One entry of a round's ranking, with every board the player recorded. */
-  function participant(p: PlayerRow): Json {
+  /** One entry of a round's ranking, with every board the player recorded, as the viewer may see it. */
+  function participant(p: PlayerRow, viewerUserId: number | null = null): Json {
     const u = users.byId(p.user_id)!;
+    const revealed = revealedTo(p, viewerUserId);
     return {
       id: p.id,
       best_score: p.best_score,
       best_moves_count: p.best_moves_count,
       best_tile: p.best_tile === null ? null : JSON.parse(p.best_tile),
-      tiles: tournaments.recordedScores(p.id).map(recordedScore),
+      tiles: tournaments.recordedScores(p.id).map((s) => recordedScore(s, revealed)),
       name: `${u.first_name} ${u.last_name}`.trim(),
       username: u.username,
       country: u.country,

@@ -31,6 +31,8 @@ export interface RoundRow {
   settled_at_ms: number | null;
   active: number;
   seed: string | null;
+  /** 1 when the service deals each player's tiles move by move; 0 for a round of shared tiles and replayed uploads. */
+  live_deal: number;
 }
 
 /** A tournament with its current round and the counts shown beside it. */
@@ -58,6 +60,13 @@ export interface PlayerRow {
   best_tile: string | null;
   /** When the best score was reached; null before the first score. */
   best_at_ms: number | null;
+  /** The current dealt game (0 before the first), and where the best was reached in a dealt round. */
+  game_number: number;
+  best_game_number: number | null;
+  best_letters: number | null;
+  /** The pace budget as it stood at `pace_at_ms`; null while untouched since the round's start. */
+  pace_tokens: number | null;
+  pace_at_ms: number | null;
   created_at: string;
   updated_at_ms: number;
   updated_at: string;
@@ -74,6 +83,8 @@ export interface RecordedScoreRow {
   /** Which game of the round the board belongs to, and its moves from that game's start; null without moves. */
   game_number: number | null;
   moves: string | null;
+  /** A save of a dealt game: how many of its letters it covers (its moves are written at the settlement). */
+  letters: number | null;
 }
 
 export interface SavedTournamentRow {
@@ -246,8 +257,8 @@ export function tournamentsRepo(db: Db) {
              @durationInMinutes, @funded, @private, @createdAtMs, @createdAt)`,
   );
   const insertRound = db.prepare(
-    `INSERT INTO rounds (tournament_id, number, code, account_id, seed)
-     VALUES (@tournamentId, @number, @code, @accountId, @seed)`,
+    `INSERT INTO rounds (tournament_id, number, code, account_id, seed, live_deal)
+     VALUES (@tournamentId, @number, @code, @accountId, @seed, @liveDeal)`,
   );
   const insertPlayer = db.prepare(
     `INSERT INTO players (round_id, user_id, paid_cents, created_at, updated_at_ms, updated_at)
@@ -334,8 +345,11 @@ export function tournamentsRepo(db: Db) {
       code: string;
       accountId: number;
       seed?: string | null;
+      liveDeal?: boolean;
     }): number {
-      return Number(insertRound.run({ seed: null, ...r }).lastInsertRowid);
+      // Every round opened now is dealt live; only rounds opened before that kept shared tiles.
+      const { liveDeal = true, ...rest } = r;
+      return Number(insertRound.run({ seed: null, ...rest, liveDeal: liveDeal ? 1 : 0 }).lastInsertRowid);
     },
     insertPlayer(p: { roundId: number; userId: number; paidCents: number; now: number }): number {
       return Number(insertPlayer.run({ ...p, iso: new Date(p.now).toISOString() }).lastInsertRowid);
