@@ -185,3 +185,21 @@ export class LiveDealService {
 
 /** The grid as "update-score" and the service's boards write it. */
 export const boardOf = (service: LiveDealService): Grid => service.game!.logic.grid;
+
+/** A board with letters slid on it as a device shows them before their answers: no tile placed. */
+export function slidOn(board: Grid, letters: string): Grid {
+  const logic = new GameLogic({ gridSize: () => board.length });
+  logic.grid = board;
+  let previous: Grid | undefined;
+  for (const letter of letters) {
+    if (letter === "Z") {
+      if (previous) logic.grid = previous;
+      previous = undefined;
+      continue;
+    }
+    const before = logic.grid;
+    logic.move(directions[letter]!);
+    if (!logic.gridsAreEqual(before, logic.grid)) previous = before;
+  }
+  return logic.grid;
+}

@@ -108,6 +108,12 @@ export class LiveMoves {
     return this.waiting.length;
   }
 
+  /**
+   * Set by a swipe that moved nothing on the board shown: as on every board, it leaves nothing to undo
+   * (the service, which never hears of it, would still take the last move back).
+   */
+  private undoGone = false;
+
   /** A mark after every letter made so far. */
   get mark(): number {
     return this.made;
@@ -125,7 +131,13 @@ export class LiveMoves {
 
   /** Plays a move on the board shown; true when it changed it (its letter then waits). */
   play(direction: SwipeDirection, now: number): boolean {
-    if (!this.canTakeLetter || !slide(this.logic, direction)) return false;
+    if (!this.canTakeLetter) return false;
+    if (!slide(this.logic, direction)) {
+      this.undoGone = true;
+      this.logic.previousGrid = this.logic.grid;
+      return false;
+    }
+    this.undoGone = false;
     this.movesCount++;
     this.push(moveLetters[direction], now);
     return true;
@@ -211,6 +223,7 @@ export class LiveMoves {
     this.sent = undefined;
     this.settle(this.waiting.length);
     this.confirmed = game;
+    this.undoGone = false;
     if (now !== undefined) this.lastAt = now;
     this.replayWaiting();
   }
@@ -232,6 +245,7 @@ export class LiveMoves {
         this.movesCount++;
       }
     }
+    if (this.undoGone) this.logic.previousGrid = this.logic.grid;
   }
 
   private show(): void {

@@ -13,6 +13,13 @@ export const liveTexts = { reconnecting: "Reconnecting…" };
 const retryDelaysMs = [250, 500, 1000, 2000, 4000, 5000];
 /** A batch unanswered this long counts as not reaching the service, though it may still arrive. */
 export const slowAnswerMs = 3000;
+/**
+ * Batches leave at most this often: the service takes some fifteen requests a second from a session, and
+ * only moves quicker than anyone plays come closer together.
+ */
+export const batchSpacingMs = 70;
+/** The wait after the service said the session sends too many requests. */
+const throttledWaitMs = 1000;
 /** How often a game opening refused for the pace is tried again, a second apart. */
 const openTries = 5;
 /** How long a new screen waits for the moves an earlier one still had under way. */
@@ -77,6 +84,8 @@ export class LiveRound {
   private pumping = false;
   private stopped = false;
   private current: Promise<unknown> | undefined;
+  /** When the last batch left. */
+  private lastBatchAt = Number.NEGATIVE_INFINITY;
   private wake: (() => void) | undefined;
   private readonly unlisten: () => void;
 
@@ -173,8 +182,14 @@ export class LiveRound {
           await this.track(task.run());
           continue;
         }
+        if (!this.moves.batch) {
+          const wait = this.lastBatchAt + batchSpacingMs - clock.now();
+          if (wait > 0 && this.moves.unanswered > 0) await this.pause(wait);
+          if (!this.active) break;
+        }
         const batch = this.moves.batch ?? this.moves.takeBatch(task ? before : undefined);
         if (!batch) break;
+        this.lastBatchAt = clock.now();
         await this.sendBatch(batch);
       }
     } finally {
@@ -196,7 +211,13 @@ export class LiveRound {
       const response = await this.track(request.send(undefined, 1));
       clock.clearTimeout(slow);
       if (!this.active || this.moves?.batch !== batch) return;
-      if (this.apply(response.toMap(), response.answered)) {
+      if (!response.received && response.answered) {
+        // The service is there, and asks for fewer requests.
+        this.setReconnecting(false);
+        await this.pause(throttledWaitMs);
+        continue;
+      }
+      if (this.apply(response)) {
         this.setReconnecting(false);
         return;
       }
@@ -206,8 +227,9 @@ export class LiveRound {
   }
 
   /** Applies an answer to the batch under way; false when there was none to apply (to be tried again). */
-  private apply(map: JsonObject, answered: boolean): boolean {
+  private apply(response: Response): boolean {
     const moves = this.moves!;
+    const map = response.toMap();
     const game = readServiceGame(map.game, this.host.logic.size);
     if (map.success === true && game) {
       moves.answered(game, map.too_fast === true);
@@ -224,7 +246,7 @@ export class LiveRound {
       return true;
     } else if ((map.game_superseded === true || map.out_of_step === true) && game) {
       moves.rebase(game);
-    } else if (!answered) {
+    } else if (!response.answered) {
       return false;
     } else {
       // A refusal the game cannot act on: the board goes back to what the service holds.
