@@ -58,10 +58,10 @@ const styles = {
     gap: 16,
   },
   gameOverText: { margin: 0, fontSize: 36, fontWeight: 700, color: "#776e65" },
-  // Over the board's top edge, so coming and going moves nothing in the page.
+  // Astride the board's top edge, so coming and going moves nothing in the page and hides little.
   reconnecting: {
     position: "absolute",
-    top: 8,
+    top: -13,
     left: "50%",
     transform: "translateX(-50%)",
     margin: 0,
