@@ -152,7 +152,9 @@ test.describe("a round dealt live", () => {
     expect(await (await refused).json()).toEqual({ success: false, replay_mismatch: true });
     await page.unroute("**/api/update-score");
     const mine = (board: Leaderboard) => board.participants.find((p) => p.id === me.player.id)!;
-    expect(mine(await standings(service, session, me.round.id)).tiles).toHaveLength(mine(before).tiles.length);
+    expect(mine(await standings(service, session, me.round.id)).tiles).toHaveLength(
+      mine(before).tiles.length,
+    );
 
     // The round's end: the game saves what the service holds and closes.
     await inStep();
