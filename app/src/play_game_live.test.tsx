@@ -137,7 +137,17 @@ describe("a round dealt live", () => {
   });
 
   it("opens the round's first game when the service holds none, with the tile it deals", async () => {
+    let answer: () => void = () => {};
+    fake.respondWith((request) =>
+      actionOf(request) === "open-round-game"
+        ? new Promise((resolve) => (answer = () => resolve(respond(request) as HttpResult)))
+        : respond(request),
+    );
     await openLive();
+    // An empty board while the service opens the game: no tile of the device's own.
+    expect(shownGrid().flat().every((v) => v === 0)).toBe(true);
+    await act(async () => answer());
+    await settle();
     expect(sent("open-round-game").map((r) => r.fields)).toMatchObject([
       { player_id: "501", game_number: "1" },
     ]);
