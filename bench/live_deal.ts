@@ -14,17 +14,14 @@
 // arrival of a "play-moves" answer is noted when its body has been read (just before the app reads it),
 // and watches the board's cells for the first change after it. The "person" reads the board shown
 // before each key and presses a direction that moves it, so every key is one letter.
-import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { loadavg } from "node:os";
-import { resolve } from "node:path";
-import { createInterface } from "node:readline";
 import { GameLogic, type Grid } from "@ravolind/game-core";
 import { chromium, type Page } from "playwright-core";
 import { seedAppBox } from "../e2e/support/app_box.ts";
 import { startDelayProxy } from "./support/delay_proxy.ts";
+import { dev, startService } from "./support/dev_service.ts";
 
-const root = resolve(import.meta.dirname, "..");
 const moves = Number(process.env.BENCH_MOVES ?? 150);
 const paceMs = Number(process.env.BENCH_PACE_MS ?? 250);
 const delayMs = Number(process.env.BENCH_DELAY_MS ?? 100);
@@ -99,33 +96,6 @@ const recorder = () => {
 };
 
 type Live = { __live: { keys: number[]; answers: Answer[] } };
-
-async function startService(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    resolve(root, "node_modules/.bin/tsx"),
-    [
-      "service/src/main.ts",
-      ...["--port", "0", "--data", ":memory:", "--seed", "--clock=manual", "--dev"],
-      ...(process.env.BENCH_APP_DIST ? ["--app-dist", process.env.BENCH_APP_DIST] : []),
-    ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, RAVOLIND_LOG_LEVEL: "error" } },
-  );
-  for await (const line of createInterface({ input: child.stdout! })) {
-    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-    if (match) return { url: match[1]!, child };
-  }
-  throw new Error("the service did not start");
-}
-
-async function dev<T>(url: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${url}/dev/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`dev/${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
 async function asUser(
   url: string,

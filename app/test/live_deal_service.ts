@@ -186,15 +186,17 @@ export class LiveDealService {
 /** The grid as "update-score" and the service's boards write it. */
 export const boardOf = (service: LiveDealService): Grid => service.game!.logic.grid;
 
-/** A board with letters slid on it as a device shows them before their answers: no tile placed. */
-export function slidOn(board: Grid, letters: string): Grid {
+/**
+ * A board with letters slid on it as a device shows them before their answers: no tile placed. `previous`
+ * is the board a first Z takes back to, if any.
+ */
+export function slidOn(board: Grid, letters: string, previous: Grid | null = null): Grid {
   const logic = new GameLogic({ gridSize: () => board.length });
   logic.grid = board;
-  let previous: Grid | undefined;
   for (const letter of letters) {
     if (letter === "Z") {
       if (previous) logic.grid = previous;
-      previous = undefined;
+      previous = null;
       continue;
     }
     const before = logic.grid;

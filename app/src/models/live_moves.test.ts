@@ -1,7 +1,7 @@
 import { GameLogic, replayGame, type SwipeDirection } from "@ravolind/game-core";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { LiveDealService } from "../../test/live_deal_service";
+import { LiveDealService, slidOn } from "../../test/live_deal_service";
 import type { JsonObject } from "./json";
 import { LiveMoves, maxBatchLetters, readServiceGame, type ServiceGame } from "./live_moves";
 
@@ -37,24 +37,6 @@ function movingDirection(logic: GameLogic): SwipeDirection | undefined {
     probe.move(d);
     return !probe.gridsAreEqual(probe.grid, logic.grid);
   });
-}
-
-/** The board a device should show: the service's game with `letters` slid on it, no tile placed. */
-function expectedView(game: ServiceGame, letters: string): number[][] {
-  const logic = logicOf();
-  logic.grid = game.board;
-  let previous = game.previousBoard;
-  for (const letter of letters) {
-    if (letter === "Z") {
-      if (previous) logic.grid = previous;
-      previous = null;
-      continue;
-    }
-    const before = logic.grid;
-    logic.move(({ L: "left", U: "up", R: "right", D: "down" } as const)[letter]!);
-    if (!logic.gridsAreEqual(before, logic.grid)) previous = before;
-  }
-  return logic.grid;
 }
 
 describe("readServiceGame", () => {
@@ -246,7 +228,7 @@ describe("LiveMoves", () => {
               unanswered = unanswered.slice(moves.confirmed.movesSent - b.from);
             }
           } else if (moves.play(a, t)) unanswered += { left: "L", right: "R", up: "U", down: "D" }[a];
-          expect(logic.grid).toEqual(expectedView(moves.confirmed, unanswered));
+          expect(logic.grid).toEqual(slidOn(moves.confirmed.board, unanswered, moves.confirmed.previousBoard));
         }
         while (moves.batch ?? moves.takeBatch()) deliver(service, moves);
         const game = service.game!;
