@@ -10,6 +10,9 @@
 // the first frame after its answer). Settings: BENCH_MOVES (150), BENCH_PACE_MS (250), BENCH_DELAY_MS
 // (100), BENCH_THROTTLE (4), BENCH_APP_DIST another build to serve.
 //
+// The service runs on the real clock with its default pace (8 moves a second after a burst of 24), which
+// a person's pace stays within.
+//
 // How it is measured: an init script notes each key's event time, wraps the page's fetch so that the
 // arrival of a "play-moves" answer is noted when its body has been read (just before the app reads it),
 // and watches the board's cells for the first change after it. The "person" reads the board shown
@@ -41,6 +44,8 @@ interface Answer {
   framesBefore?: number;
   /** When the first frame after the drawing began. */
   frameAt?: number;
+  /** The service took only some of the letters: the rest outran the pace. */
+  tooFast: boolean;
 }
 
 /** Injected before the app's scripts: the keys' times, the answers' arrivals and their drawing. */
@@ -86,6 +91,7 @@ const recorder = () => {
         letters: (fields.get("moves") ?? "").length,
         at: performance.now(),
         framesAt: live.frames,
+        tooFast: body.includes('"too_fast":true'),
       };
       live.answers.push(answer);
       waiting = answer;
@@ -157,7 +163,8 @@ function moveFor(grid: Grid): string | undefined {
 
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-const { url: serviceUrl, child } = await startService();
+// The real clock: the service refills each player's pace budget as time passes, as it would in play.
+const { url: serviceUrl, child } = await startService("real");
 const proxy = await startDelayProxy(serviceUrl, delayMs);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
 try {
@@ -252,6 +259,9 @@ try {
     if (a.framesBefore === 0) inFirstFrame++;
   }
   const batchSizes = answers.map((a) => a.letters);
+  // Letters refused past the pace would shift the letters' places after them: the figures would be wrong.
+  const refused = answers.filter((a) => a.tooFast).length;
+  if (refused > 0) console.log(`warning: ${refused} answers refused letters past the pace`);
   console.log(
     `live deal: ${moves} moves, a key every ${paceMs} ms, +${delayMs} ms each way, ${throttle}x CPU throttling, 390 x 844, ${game} game(s)`,
   );

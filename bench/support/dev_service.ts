@@ -5,15 +5,17 @@ import { createInterface } from "node:readline";
 const root = resolve(import.meta.dirname, "../..");
 
 /**
- * The development service, seeded, on a manual clock with its dev controls, on a free port with an
- * in-memory database; `BENCH_APP_DIST` serves another build of the app.
+ * The development service, seeded, on a manual clock (unless `clock` says otherwise) with its dev
+ * controls, on a free port with an in-memory database; `BENCH_APP_DIST` serves another build of the app.
  */
-export async function startService(): Promise<{ url: string; child: ChildProcess }> {
+export async function startService(
+  clock: "manual" | "real" = "manual",
+): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     resolve(root, "node_modules/.bin/tsx"),
     [
       "service/src/main.ts",
-      ...["--port", "0", "--data", ":memory:", "--seed", "--clock=manual", "--dev"],
+      ...["--port", "0", "--data", ":memory:", "--seed", `--clock=${clock}`, "--dev"],
       ...(process.env.BENCH_APP_DIST ? ["--app-dist", process.env.BENCH_APP_DIST] : []),
     ],
     { cwd: root, stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, RAVOLIND_LOG_LEVEL: "error" } },
