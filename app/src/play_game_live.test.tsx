@@ -145,7 +145,11 @@ describe("a round dealt live", () => {
     );
     await openLive();
     // An empty board while the service opens the game: no tile of the device's own.
-    expect(shownGrid().flat().every((v) => v === 0)).toBe(true);
+    expect(
+      shownGrid()
+        .flat()
+        .every((v) => v === 0),
+    ).toBe(true);
     await act(async () => answer());
     await settle();
     expect(sent("open-round-game").map((r) => r.fields)).toMatchObject([

@@ -228,7 +228,9 @@ describe("LiveMoves", () => {
               unanswered = unanswered.slice(moves.confirmed.movesSent - b.from);
             }
           } else if (moves.play(a, t)) unanswered += { left: "L", right: "R", up: "U", down: "D" }[a];
-          expect(logic.grid).toEqual(slidOn(moves.confirmed.board, unanswered, moves.confirmed.previousBoard));
+          expect(logic.grid).toEqual(
+            slidOn(moves.confirmed.board, unanswered, moves.confirmed.previousBoard),
+          );
         }
         while (moves.batch ?? moves.takeBatch()) deliver(service, moves);
         const game = service.game!;

@@ -122,13 +122,18 @@ export class LiveRound {
 
   /**
    * "update-score" for the game as the service holds it, once the letters made so far are answered.
-   * `claim` builds the fields from the confirmed game at that moment.
+   * `claim` builds the fields from the confirmed game at that moment. Moves wait behind a save, so it
+   * is not tried for long: the service ranks the game from its moves, and a save only adds the board to
+   * the score history.
    */
   save(claim: (game: ServiceGame) => Record<string, string>): Promise<Response | undefined> {
     return this.after(async () => {
       const game = this.moves?.confirmed;
       if (!game) return undefined;
-      return new ApiRequest("update-score", claim(game)).send();
+      const request = new ApiRequest("update-score", claim(game));
+      const response = await request.send(undefined, 1);
+      // A reply lost on its way back: the same request once more, which the service counts once.
+      return response.answered ? response : request.send(undefined, 1);
     });
   }
 
