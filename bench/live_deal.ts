@@ -1,7 +1,7 @@
 // A round whose tiles the service deals: the time from a move to its dealt tile drawn, through a link of
 // 100 ms each way (a proxy on loopback that holds every request and every answer that long), at a
 // person's pace (a key every 250 ms), under 4× CPU throttling at 390 × 844.
-// Run after a build (npm run bench builds first): npm run bench:live -w bench
+// Run after a build (npm run bench builds first): npm run bench:deal -w bench
 //
 // Printed, over every letter and answer of the run: move → answer arrival (the key's event time to the
 // moment the "play-moves" answer that dealt its tile has arrived whole), and answer arrival → the tile

@@ -69,7 +69,12 @@ export function installFakePlatform() {
   };
   /** Open push streams, the notifications posted, the sounds played, and what the picker hands over next. */
   const push = { streams: [] as PushStreamRequest[] };
-  const notifications = { shown: [] as Array<{ title: string; body: string }>, permissionAsked: 0 };
+  const notifications = {
+    shown: [] as Array<{ title: string; body: string }>,
+    permissionAsked: 0,
+    /** Whether the app is in front. */
+    inFront: true,
+  };
   const played: string[] = [];
   const picker = { next: undefined as PickedImage | undefined };
   const store = createMemoryStore();
@@ -134,6 +139,7 @@ export function installFakePlatform() {
         // One on screen at a time: a new one replaces the shown one.
         notifications.shown = [{ title, body }];
       },
+      inFront: () => notifications.inFront,
     },
     imagePicker: { pickImage: async () => picker.next },
     screen: { lockPortrait: async () => {}, hideKeyboard: () => {} },

@@ -4,7 +4,7 @@ import { seedAppBox } from "./app_box";
 import { openDashboard, pin } from "./dashboard";
 import type { SeededSession } from "./fixtures";
 import type { Actor } from "./pages";
-import { HomePage, OtpPage } from "./pages";
+import { AuthPage, HomePage, IntroPage, OtpPage, SetPinPage } from "./pages";
 import type { ServiceProcess } from "./service";
 
 /** A browser description for a session, so two sessions of one user can be told apart in the list. */
@@ -35,6 +35,28 @@ export async function openSignedIn(
   await seedAppBox(page, { ...session, token_expires_at: Number.POSITIVE_INFINITY, pin });
   await openDashboard(page);
   return session;
+}
+
+/**
+ * Signs the actor in through the app, as a person would: the intro, the sign-in form, the e-mailed code
+ * and a new PIN, to the dashboard. The page's clock must be installed (the screens wait a few seconds).
+ */
+export async function signInThroughApp(page: Page, service: ServiceProcess, actor: Actor): Promise<HomePage> {
+  await page.goto("/");
+  await new IntroPage(page).playNow.click();
+  const auth = new AuthPage(page);
+  await auth.expectLoginTab();
+  await auth.signIn(actor.email, actor.password);
+  const otp = new OtpPage(page);
+  await otp.expectOpen("Complete Login", actor.email);
+  await otp.confirm(await latestCode(service, actor.email, "sign-in"));
+  await expect(page.getByText("Login successful")).toBeVisible();
+  await page.clock.fastForward(5000);
+  await new SetPinPage(page).choose(pin);
+  await page.clock.fastForward(5000);
+  const home = new HomePage(page);
+  await expect(home.greeting).toBeVisible();
+  return home;
 }
 
 /** A new account of its own for `who`, signed in on this page. */

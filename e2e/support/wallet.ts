@@ -50,6 +50,11 @@ export class HistoryPage {
     this.rows = shown(page, route).locator(".history-row");
   }
 
+  /** The status word beside a row's amount; a complete record has none. */
+  status(index: number): Locator {
+    return this.rows.nth(index).locator(".history-row__status");
+  }
+
   open(index: number): Promise<void> {
     return this.rows
       .nth(index)

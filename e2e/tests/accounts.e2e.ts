@@ -90,7 +90,7 @@ test.describe("accounts", () => {
     await signInWithCode(page, service, auth, ada);
     const home = await choosePin(page, "135790");
     await expect(home.greeting).toHaveText(`Hello ${ada.fullName.split(" ")[0]},`);
-    await expect(home.profile).toHaveAccessibleName(`Profile of ${ada.fullName}`);
+    await expect(home.profile).toHaveAccessibleName(`AT, profile of ${ada.fullName}`);
 
     const box = await readAppBox(page);
     expect(box).toMatchObject({ pin: "135790", app_session_token: expect.stringMatching(/^[0-9a-f]{64}$/) });

@@ -14,7 +14,7 @@ test.describe("the dashboard", () => {
     await signedIn(kim.username, { pin });
     const home = await openDashboard(page);
     await expect(home.greeting).toHaveText("Hello Kim,");
-    await expect(home.profile).toHaveAccessibleName(`Profile of ${kim.fullName}`);
+    await expect(home.profile).toHaveAccessibleName(`KT, profile of ${kim.fullName}`);
     await expect(page.getByRole("heading", { name: /^Good (Morning|Afternoon|Evening)$/ })).toBeVisible();
     await expect(home.summary("Play Count")).toHaveText("0");
     await expect(home.summary("Game Time")).toHaveText("0 Hrs");

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { addTournaments, asUser, credit } from "../support/dashboard";
-import { expect, test } from "../support/fixtures";
+import { expect, look, test } from "../support/fixtures";
 import { HomePage, TournamentListPage } from "../support/pages";
 import type { ServiceProcess } from "../support/service";
 import { alerts, recordAlerts, signedInActor } from "../support/settings";
@@ -93,5 +93,22 @@ test.describe("notifications", () => {
       ]);
     // Money messages carry no alarm.
     expect((await alerts(page)).played).toEqual([]);
+  });
+
+  test("without the permission to notify, a message arriving with the app in front shows in the message bar", async ({
+    page,
+    service,
+  }) => {
+    await page.context().clearPermissions();
+    await recordAlerts(page);
+    const streamOpen = page.waitForResponse((r) => r.url().endsWith("/api/push-stream") && r.ok());
+    const { actor } = await signedInActor(page, service, "tove");
+    await streamOpen;
+    await credit(service, actor.username, 20);
+    const bar = page.getByRole("status");
+    await expect(bar).toHaveText("Deposit credited$20 has been added to your wallet.");
+    await expect(bar.locator("strong")).toHaveText("Deposit credited");
+    await look(page, "message-bar-push");
+    expect((await alerts(page)).shown).toEqual([]);
   });
 });

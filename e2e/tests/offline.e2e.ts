@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
-import { expect, test } from "../support/fixtures";
+import { expect, look, test } from "../support/fixtures";
 import { GamePage, type Grid, IntroPage, SplashPage, slideTitles } from "../support/pages";
 import { ServiceProcess } from "../support/service";
 
@@ -73,6 +73,40 @@ test.describe("installed and offline", () => {
     await expect(page.getByRole("heading", { name: "Outbox" })).toBeVisible();
     await page.goto("/version.json");
     await expect(page.locator("body")).toContainText('"version"');
+  });
+
+  test("a practice game begun under a 4 × 4 configuration goes on when the app starts without the service", async ({
+    page,
+    service,
+  }) => {
+    await service.dev("configuration", { key: "grid_size", value: 4 });
+    try {
+      const game = new GamePage(page);
+      const start: Grid = [
+        [2, 0, 0, 0],
+        [0, 0, 0, 0],
+        [0, 0, 4, 0],
+        [0, 0, 0, 0],
+      ];
+      await game.seedFreeBox({ board: start, previousGrid: start, movesCount: 3 });
+      // Online once: the configuration (and its grid size) arrives.
+      await page.goto("/");
+      await new IntroPage(page).expectSlide(0, slideTitles[0]!);
+
+      // Then a start that never hears from the service.
+      await game.openOffline();
+      await expect(game.cells).toHaveCount(16);
+      expect(await game.grid()).toEqual(start);
+      await expect(game.moves).toHaveText("3 Moves");
+      await look(page, "offline-practice-4x4");
+      await page.keyboard.press("ArrowLeft");
+      await expect(game.moves).toHaveText("4 Moves");
+      expect((await game.grid())[2]![0]).toBe(4);
+      await expect.poll(async () => (await game.storedFreeBox()).movesCount).toBe(4);
+      expect((await game.storedFreeBox()).board as Grid).toHaveLength(4);
+    } finally {
+      await service.dev("configuration", { key: "grid_size", value: 5 });
+    }
   });
 
   test("Chromium finds nothing that stands in the way of installing the app", async ({

@@ -1,7 +1,16 @@
-import { latestCode } from "../support/accounts";
-import { expect, test } from "../support/fixtures";
+import type { Page } from "@playwright/test";
+import { createAccount, latestCode, newActor } from "../support/accounts";
+import { expect, look, test } from "../support/fixtures";
 import { HomePage, IntroPage, OtpPage } from "../support/pages";
-import { DevicesPage, EditProfilePage, openSignedIn, SettingsTab, signedInActor } from "../support/settings";
+import {
+  DevicesPage,
+  EditProfilePage,
+  openSignedIn,
+  SettingsTab,
+  signedInActor,
+  signInThroughApp,
+} from "../support/settings";
+import { expectEnteringPageOnTop, holdNextTransition } from "../support/transitions";
 
 // The smallest whole PNG: one pixel of the primary colour.
 const png = Buffer.from(
@@ -28,14 +37,19 @@ test.describe("profile", () => {
     const newAddress = `new.${actor.email}`;
     await page.clock.install();
     await profile.field("Email*").fill(` ${newAddress.toUpperCase()}`);
+    // The code screen slides in over the form: nothing of the form is drawn over it on the way.
+    const held = await holdNextTransition(page);
     await profile.save.click();
+    await expectEnteringPageOnTop(page, profile.screen.locator("label", { hasText: /^Email\*$/ }));
+    await look(page, "code-screen-sliding-in");
+    await held.release();
     const otp = new OtpPage(page);
     await otp.expectOpen("Confirm New email", newAddress);
     await otp.confirm(await latestCode(service, newAddress, "change-email"));
     await expect(page.getByText("Profile updated")).toBeVisible();
     await page.clock.fastForward(5000);
     const home = new HomePage(page);
-    await expect(home.profile).toHaveAccessibleName("Profile of Lena Marlow");
+    await expect(home.profile).toHaveAccessibleName("LM, profile of Lena Marlow");
 
     // The overview shows what the service now holds.
     await home.profile.click();
@@ -68,7 +82,8 @@ test.describe("profile", () => {
       mimeType: "image/png",
       buffer: Buffer.from("not a picture"),
     });
-    await expect(page.getByText("Request failed")).toBeVisible();
+    await expect(page.getByRole("status")).toHaveText("Choose a PNG, JPEG or WebP picture");
+    await look(page, "avatar-not-a-picture");
     await expect(picture).toHaveAttribute("src", shown!);
   });
 });
@@ -109,5 +124,32 @@ test.describe("devices", () => {
     await page.getByRole("button", { name: "Ok" }).click();
     await expect(new IntroPage(page).playNow).toBeVisible();
     await second.close();
+  });
+
+  test("sessions of browsers without a model are named by the browser and its system", async ({
+    browser,
+    service,
+  }) => {
+    const actor = newActor("vera");
+    await createAccount(service, actor);
+    const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, baseURL: service.url };
+    const pages: Page[] = [];
+    for (const userAgent of [
+      "Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36",
+      "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0",
+    ]) {
+      const page = await (await browser.newContext({ ...phone, userAgent })).newPage();
+      await page.clock.install();
+      await signInThroughApp(page, service, actor);
+      pages.push(page);
+    }
+    const [first] = pages;
+    await new SettingsTab(first!).entry("Devices");
+    const devices = new DevicesPage(first!);
+    await expect(devices.rows).toHaveCount(2);
+    // Newest first.
+    await expect(devices.rows).toContainText(["1. Firefox on Linux", "2. Chrome on Android"]);
+    await look(first!, "devices-named-by-browser");
+    for (const page of pages) await page.context().close();
   });
 });

@@ -2,7 +2,7 @@ import type { Browser, Page } from "@playwright/test";
 import { action, createAccount, newActor } from "../support/accounts";
 import { seedAppBox } from "../support/app_box";
 import { openDashboard, pin } from "../support/dashboard";
-import { expect, test } from "../support/fixtures";
+import { expect, look, test } from "../support/fixtures";
 import {
   type Actor,
   CreateTournamentPage,
@@ -140,6 +140,9 @@ test.describe("standings", () => {
     expect(scores).toEqual([...scores].sort((a, b) => b - a));
     expect(scores[0]).toBeCloseTo(5000, -1);
     expect(await board.rowColours()).toEqual([brand, brand, danger, danger]);
+    // The winners' places say so without their colour too.
+    await expect(board.rows.getByRole("img", { name: "Winner" })).toHaveCount(2);
+    await look(page, "leaderboard");
     await expect(board.standingValue("Rank")).toHaveText(/^[23](nd|rd)$/);
     await page.getByRole("button", { name: "Board" }).click();
     await expect(page.getByRole("table", { name: /^Best board of / })).toHaveCount(4);
@@ -149,6 +152,7 @@ test.describe("standings", () => {
     await expect(page.getByRole("heading", { name: /^Score history • @/ })).toBeVisible();
     await expect(page.getByText(/^Recorded scores\([1-9]\d*\)$/)).toBeVisible();
     await expect(page.getByRole("img", { name: "Latest" })).toHaveCount(1);
+    await look(page, "score-history");
 
     // The finder's play history lists the round and opens its leaderboard and its tournament.
     const other = finder.page;
@@ -157,6 +161,8 @@ test.describe("standings", () => {
     await finder.home.tab("Games").click();
     await other.getByRole("button", { name: /^History/ }).click();
     await expect(other.getByRole("heading", { name: "Play history" })).toBeVisible();
+    await expect(other.getByText(/^(Won|Not won)$/)).toHaveCount(1);
+    await look(other, "play-history");
     await other.getByRole("button", { name: "Leaderboard" }).first().click();
     const again = new LeaderboardPage(other);
     await expect(again.rows).toHaveCount(4);

@@ -10,8 +10,8 @@ import {
   readBox,
   unlockAgain,
 } from "../support/dashboard";
-import { expect, formOf, test } from "../support/fixtures";
-import { GamePage, TournamentListPage } from "../support/pages";
+import { expect, formOf, look, test } from "../support/fixtures";
+import { GamePage, SearchTournamentPage, TournamentListPage } from "../support/pages";
 
 const minute = 60_000;
 
@@ -225,7 +225,88 @@ test.describe("tournaments", () => {
   });
 });
 
+test.describe("finding tournaments", () => {
+  test("a user seated in a round still finds others from the Games tab: Browse and Search lead its menu, and a code typed in lower case is found", async ({
+    page,
+    service,
+    signedIn,
+  }) => {
+    const uma = newActor("uma");
+    await createAccount(service, uma);
+    const {
+      ids: [mineId],
+      codes: [mine, other],
+    } = await service.dev<{ ids: number[]; codes: string[] }>("tournament/add", {
+      count: 2,
+      amount_cents: 0,
+      minutes: 30,
+    });
+    const session = await signedIn(uma.username, { pin });
+    await asUser(service, session, "toggle-join-tournament", { id: String(mineId) });
+    const home = await openDashboard(page);
+    // Home shows the card of her round in place of Browse and Search.
+    await expect(home.card(mine!).root).toBeVisible();
+    await expect(page.getByRole("button", { name: "Browse", exact: true })).toHaveCount(0);
+
+    await home.tab("Games").click();
+    const menu = page.getByRole("navigation", { name: "Games" }).getByRole("button");
+    await expect(menu).toHaveText([/^Browse/, /^Search/, /^Demo/, /^Hosted/, /^Favorites/, /^History/]);
+    await look(page, "games-menu");
+    await menu.filter({ hasText: /^Search/ }).click();
+    const card = await new SearchTournamentPage(page).find(other!, other!.toLowerCase());
+    // Seated elsewhere, she cannot join it, but she sees it.
+    await expect(card.main).toBeDisabled();
+    await look(page, "search-found");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await menu.filter({ hasText: /^Browse/ }).click();
+    await expect(page.getByRole("heading", { name: "Browse Tournaments" })).toBeVisible();
+    await new TournamentListPage(page).show(other!);
+  });
+});
+
 test.describe("tournament cards", () => {
+  test("a round that fills and starts while Browse is open: its card turns to Play on its own, and says so", async ({
+    page,
+    service,
+    signedIn,
+  }) => {
+    const [lia, max] = [newActor("lia"), newActor("max")];
+    for (const who of [lia, max]) await createAccount(service, who);
+    const {
+      ids: [id],
+      codes: [code],
+    } = await service.dev<{ ids: number[]; codes: string[] }>("tournament/add", {
+      amount_cents: 0,
+      players: 2,
+      minutes: 30,
+    });
+    await signedIn(lia.username, { pin });
+    await page.clock.install({ time: (await service.dev<{ now_ms: number }>("clock")).now_ms });
+    const streamOpen = page.waitForResponse((r) => r.url().endsWith("/api/push-stream") && r.ok());
+    const home = await openDashboard(page);
+    await streamOpen;
+    const card = await browseTo(page, code!);
+    await card.confirm("Join");
+    await expect(card.main).toHaveText("Exit");
+    await expect(card.root).toContainText("1/2 Players joined");
+
+    // The other seat is taken elsewhere: the round is full and starts.
+    const other = await service.session(max.username);
+    expect((await asUser(service, other, "toggle-join-tournament", { id: String(id) })).success).toBe(true);
+    // Nobody taps anything: the push tells the app, which refreshes the card.
+    await expect(card.main).toHaveText("Play");
+    await expect(card.root).toContainText("2/2 Players joined");
+    await expect(card.countdown).toHaveText(/^00:(30|29):\d\d$/);
+    // The message shows in the app too, title and body.
+    await expect(page.getByRole("status")).toHaveText(
+      `Your round has startedRound 1 of tournament ${code} is full and running. Play now!`,
+    );
+    await look(page, "browse-round-started");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(home.card(code!).main).toHaveText("Play");
+  });
+
   test("save to Favorites, a reminder on a running round, the code copied, and a host deleting a funded tournament for the fund back", async ({
     page,
     service,

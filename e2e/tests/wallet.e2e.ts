@@ -2,13 +2,10 @@ import type { Page } from "@playwright/test";
 import { drawAddress } from "../../service/src/domain/addresses.ts";
 import { createAccount, latestCode, newActor } from "../support/accounts";
 import { openDashboard, pin } from "../support/dashboard";
-import { expect, test } from "../support/fixtures";
+import { expect, look, test } from "../support/fixtures";
 import { type Actor, HomePage } from "../support/pages";
 import type { ServiceProcess } from "../support/service";
 import { DepositPage, DetailsPage, HistoryPage, WalletForm, WalletTab } from "../support/wallet";
-
-/** A screenshot at the phone's size, kept with the test's results to be looked at. */
-const look = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 /** A new account with `amount` deposited from outside, signed in on this page with its PIN. */
 async function funded(
@@ -71,6 +68,9 @@ test.describe("the wallet", () => {
     const history = new HistoryPage(page, "/dashboard/wallet/deposits");
     await expect(history.rows).toHaveCount(2);
     await expect(history.rows.nth(1)).toContainText("$25 USD");
+    // The row of a deposit still confirming says so beside its amount; a credited one says nothing.
+    await expect(history.status(0)).toHaveText("Confirming");
+    await expect(history.status(1)).toHaveCount(0);
     await look(page, "deposit-history");
     // A deposit still confirming says so; only the credited one reads "Success".
     await history.open(0);
@@ -158,12 +158,23 @@ test.describe("the wallet", () => {
       return home;
     };
 
+    // Below the minimum, with more decimals than cents: the form says the minimum, and Total adds exactly.
+    await wallet.row("Withdraw").click();
+    const form = new WalletForm(page, "/dashboard/wallet/withdrawal");
+    await form.field("USD Amount*").fill("9.999");
+    await expect(page.getByText("$ 10.999 USD")).toBeVisible();
+    await form.proceed.click();
+    await expect(page.getByText("Minimum of $10 USD")).toBeVisible();
+    await look(page, "withdrawal-form-minimum");
+    await page.getByRole("button", { name: "Back" }).click();
+
     const home = await file("20");
     await expect(home.balance).toHaveText("$79");
     await home.tab("Wallet").click();
     await wallet.row("Withdrawals").click();
     const history = new HistoryPage(page, "/dashboard/wallet/withdrawals");
     await expect(history.rows).toHaveCount(1);
+    await expect(history.status(0)).toHaveText("Processing");
     await look(page, "withdrawal-history");
     await history.open(0);
     const details = new DetailsPage(page, "/wallet/withdrawal-details");
@@ -184,6 +195,9 @@ test.describe("the wallet", () => {
     await home.tab("Wallet").click();
     await wallet.row("Withdrawals").click();
     await expect(history.rows).toHaveCount(2);
+    await expect(history.status(0)).toHaveCount(0);
+    await expect(history.status(1)).toHaveText("Cancelled");
+    await look(page, "withdrawal-history-settled");
     await history.open(0);
     await expect(details.status).toHaveText("Complete");
     await expect(details.value("Tx Hash")).toContainText(/^[0-9a-f]{64}/);
@@ -226,7 +240,7 @@ test.describe("the wallet", () => {
     const history = new HistoryPage(page, "/dashboard/wallet/transactions");
     await expect(history.rows).toHaveCount(1);
     await expect(history.rows.first()).toContainText(`Transfer from ${tia.username}`);
-    await expect(history.rows.first().locator(".history-row__amount")).toHaveText("12.5 USD");
+    await expect(history.rows.first().locator(".history-row__amount")).toHaveText("+12.5 USD");
     await expect(history.rows.first().locator(".history-row__amount")).toHaveCSS(
       "color",
       "rgb(49, 120, 115)",
@@ -234,7 +248,7 @@ test.describe("the wallet", () => {
     await look(page, "transactions");
     await history.open(0);
     const details = new DetailsPage(page, "/wallet/transaction-details");
-    await expect(details.amount).toHaveText("12.5 USD");
+    await expect(details.amount).toHaveText("+12.5 USD");
     await expect(page.getByRole("button", { name: "View in explorer" })).toHaveCount(0);
     await look(page, "transaction-details");
   });

@@ -10,6 +10,7 @@ export {
   playDealtLetters,
 } from "./deal";
 export { SwipeDirection, swipeDirections, swipeDirectionText } from "./direction";
+export { Expectimax, evaluateBoard } from "./expectimax";
 export { GameLogic, type GameLogicOptions } from "./game_logic";
 export { type Grid, gridText, highestTileOf, isSquareGridOf, sameGrid, sumOfTilesOf } from "./grid";
 export {

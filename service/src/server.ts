@@ -28,6 +28,7 @@ import { writeQueue } from "./db/write_queue.ts";
 import { registerDevRoutes } from "./dev/routes.ts";
 import { codeService } from "./domain/codes.ts";
 import { earlyThrottle } from "./domain/early_throttle.ts";
+import { defaultFairPlayRules, type FairPlayRules } from "./domain/fair_play.ts";
 import { ledger } from "./domain/ledger.ts";
 import { type AuthLimits, authLimiter, DEFAULT_AUTH_LIMITS } from "./domain/limits.ts";
 import { DEFAULT_MOVE_PACE, type MovePace } from "./domain/live_games.ts";
@@ -93,6 +94,8 @@ export interface ServerOptions {
   connectSources?: string[];
   /** How fast a player may play a dealt round (tests and the end-to-end service loosen it). */
   movePace?: Partial<MovePace>;
+  /** The fair-play review's thresholds, kept out of the configuration the app (and so a cheater) reads. */
+  fairPlay?: Partial<FairPlayRules>;
   /** The per-session limits of the costly actions, and the monotonic time they refill on (ms). */
   throttle?: { rules?: Partial<ThrottleRules>; nowMs?: () => number };
 }
@@ -140,7 +143,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ledger: money,
     users: usersRepo(db),
     tournaments: tournamentsRepo(db),
-    rounds: roundEngine(db, clock, money, catalog, push, { ...DEFAULT_MOVE_PACE, ...options.movePace }),
+    rounds: roundEngine(
+      db,
+      clock,
+      money,
+      catalog,
+      push,
+      { ...DEFAULT_MOVE_PACE, ...options.movePace },
+      { ...defaultFairPlayRules, ...options.fairPlay },
+    ),
     catalog,
     codes: codeService(db, clock, catalog, mailer, limiter, options.codeKey ?? randomBytes(32)),
     limiter,

@@ -105,17 +105,17 @@ describe("create-tournament", () => {
 });
 
 describe("search-tournament and tournament", () => {
-  it("find a private tournament by its exact code, which lets the finder act on it by id", async () => {
+  it("find a private tournament by its code in any case, which lets the finder act on it by id", async () => {
     const h = await build();
     const ada = await h.signIn("ada");
     const id = String(h.app.services.tournaments.byCode("DEMO0005")!.id);
     expect((await h.api("tournament", { tournament_id: id }, { as: ada })).body).toEqual({ success: false });
-    expect((await h.api("search-tournament", { tournament_id: "demo0005" }, { as: ada })).body).toEqual({
+    expect((await h.api("search-tournament", { tournament_id: "DEMO0006X" }, { as: ada })).body).toEqual({
       success: false,
       tournament: null,
     });
 
-    const found = await h.api("search-tournament", { tournament_id: "DEMO0005" }, { as: ada });
+    const found = await h.api("search-tournament", { tournament_id: "demO0005" }, { as: ada });
     expect(tournamentOf(found.body).private).toBe(true);
     expect(tournamentOf((await h.api("tournament", { tournament_id: id }, { as: ada })).body).id).toBe(
       Number(id),
@@ -124,6 +124,21 @@ describe("search-tournament and tournament", () => {
     // Still never listed to her.
     const listed = await h.api("fetch-app-tournaments", { start: "0" }, { as: ada });
     expect((listed.body.tournaments as JsonObject[]).map((t) => t.tournament_id)).not.toContain("DEMO0005");
+  });
+
+  it("new codes leave out the look-alikes 0, O, 1, I and L, and are found as typed in lower case", async () => {
+    const h = await build();
+    const [host] = await h.newPlayers(1, 0);
+    const codes: string[] = [];
+    for (let amount = 5; amount < 17; amount++) {
+      const res = await create(h, host!, { amount: String(amount) });
+      codes.push(tournamentOf(res.body).tournamentId);
+    }
+    // 96 characters drawn: with the look-alikes among 36, at least one would show all but surely.
+    for (const code of codes) expect(code).toMatch(/^[A-HJKMNP-Z2-9]{8}$/);
+    const ada = await h.signIn("ada");
+    const found = await h.api("search-tournament", { tournament_id: codes[0]!.toLowerCase() }, { as: ada });
+    expect(tournamentOf(found.body).tournamentId).toBe(codes[0]);
   });
 
   it("refuse a code that is not one", async () => {

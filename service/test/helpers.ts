@@ -18,6 +18,7 @@ import { User } from "../../app/src/models/user.ts";
 import { type ManualClock, manualClock } from "../src/clock.ts";
 import { type Db, openDatabase } from "../src/db/connection.ts";
 import { auditLedger } from "../src/domain/ledger.ts";
+import { auditPrizeReviews } from "../src/domain/prize_review.ts";
 import { auditRounds } from "../src/domain/rounds.ts";
 import { auditWallet } from "../src/domain/wallet.ts";
 import type { NewTournament } from "../src/repos/tournaments.ts";
@@ -81,6 +82,7 @@ export async function build(options: Partial<ServerOptions> & { seeded?: boolean
       expect(auditLedger(db)).toEqual([]);
       expect(auditRounds(db)).toEqual([]);
       expect(auditWallet(db)).toEqual([]);
+      expect(auditPrizeReviews(db)).toEqual([]);
     } finally {
       await app.close();
       db.close();

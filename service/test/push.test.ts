@@ -174,7 +174,7 @@ describe("the events of rounds", () => {
     const code = userOf((await join(winner!)).body).tournament!.tournamentId;
     await join(loser!);
     for (const stream of streams)
-      expect(await stream.next()).toMatchObject({ message: pushMessages.roundStarted(code, 1) });
+      expect(await stream.next()).toMatchObject({ message: pushMessages.roundStarted({ id, code }, 1) });
 
     await playAndUpload(h, winner!, 1);
     await h.dev("clock", { advance_ms: 60 * MINUTE });
@@ -182,7 +182,9 @@ describe("the events of rounds", () => {
     expect(won).toMatchObject({
       message: { data: { type: "tournament" }, notification: { title: "You won!" } },
     });
-    expect(lost).toMatchObject({ message: pushMessages.roundSettled(code, 1) });
+    expect(lost).toMatchObject({ message: pushMessages.roundSettled({ id, code }, 1) });
+    // The app refreshes the cards of the tournament named in the data.
+    expect(won).toMatchObject({ message: { data: { tournament_id: String(id) } } });
     await Promise.all(streams.map((s) => s.close()));
   });
 

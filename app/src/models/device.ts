@@ -101,6 +101,7 @@ export class Device {
   /** This handset, as sign-in sends it. */
   static fromHandset(info: HandsetInfo): Device {
     const d = new Device();
+    d.name = info.name ?? "";
     d.versionSecurityPatch = info.securityPatch ?? "";
     d.versionSdkInt = String(info.sdkInt);
     d.versionRelease = info.release;

@@ -1,5 +1,6 @@
 import { platform } from "../platform";
 import type { RawPushMessage } from "../platform/push";
+import { messageBar } from "./overlays";
 
 /** A push message as the app reads it; each part is absent when the message lacks it or it is not text. */
 export interface PushMessage {
@@ -7,6 +8,8 @@ export interface PushMessage {
   body?: string;
   /** The data part's "type": "tournament" and "transaction" are acted on, anything else is ignored. */
   type?: string;
+  /** The data part's "tournament_id": the tournament whose round the message tells of. */
+  tournamentId?: number;
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : undefined);
@@ -17,13 +20,23 @@ const part = (value: unknown): Record<string, unknown> =>
 
 export function readPushMessage(raw: RawPushMessage): PushMessage {
   const notification = part(raw.notification);
-  return { title: text(notification.title), body: text(notification.body), type: text(part(raw.data).type) };
+  const data = part(raw.data);
+  const id = text(data.tournament_id);
+  return {
+    title: text(notification.title),
+    body: text(notification.body),
+    type: text(data.type),
+    ...(id !== undefined && /^\d{1,15}$/.test(id) ? { tournamentId: Number(id) } : {}),
+  };
 }
 
 /** Local notifications and the handling of push messages while the app runs. */
 export const NotificationService = {
   /** The dashboard refresh of the alarm check; the application state installs its own. */
   refreshDashboard: async (): Promise<unknown> => undefined,
+
+  /** Refreshes every shown card of a tournament; the application state installs its own. */
+  tournamentChanged: async (_id: number): Promise<unknown> => undefined,
 
   /** Asks for permission to post notifications; the answer is not used (the platform remembers it). */
   async init(): Promise<void> {
@@ -35,12 +48,20 @@ export const NotificationService = {
     await platform().notifications.show(title, body);
   },
 
-  /** A message that arrived while the app runs: the alarm check, then its notification when it has one. */
+  /**
+   * A message that arrived while the app runs: the alarm check, the cards of its tournament refreshed,
+   * then its notification when it has one. With the app in front the message bar shows it too, since
+   * the system shows no notification without its permission (and often none over the app in use).
+   */
   onMessage(raw: RawPushMessage): void {
     const message = readPushMessage(raw);
     void _checkIfIsTournamentAlarm(message);
-    if (message.title && message.body)
+    if (message.type === "tournament" && message.tournamentId !== undefined)
+      void NotificationService.tournamentChanged(message.tournamentId);
+    if (message.title && message.body) {
       void NotificationService.showInstantNotification(message.title, message.body);
+      if (platform().notifications.inFront()) messageBar.show(message.body, message.title);
+    }
   },
 };
 

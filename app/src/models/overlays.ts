@@ -39,14 +39,15 @@ export const messageBarDurationMs = 5000;
 
 /** The one message bar: a new message replaces the one shown. */
 export class MessageBar extends ChangeNotifier {
-  current: { id: number; text: string } | undefined;
+  current: { id: number; text: string; title?: string } | undefined;
   private nextId = 1;
   private timer: TimerHandle | undefined;
 
-  show(text: string): void {
+  /** Shows `text`, under a bold `title` when one is given (a push message's). */
+  show(text: string, title?: string): void {
     clock.clearTimeout(this.timer);
     const id = this.nextId++;
-    this.current = { id, text };
+    this.current = title === undefined ? { id, text } : { id, text, title };
     this.timer = clock.setTimeout(() => this.dismiss(id), messageBarDurationMs);
     this.notifyListeners();
   }

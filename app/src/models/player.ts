@@ -12,6 +12,8 @@ export class Player {
   bestScore = 0;
   bestMovesCount = 0;
   recordedScores: RecordedScore[] = [];
+  /** The entry's prize is held for the fair-play review. */
+  underReview = false;
 
   #id?: number;
   #tournamentId?: number;
@@ -92,6 +94,8 @@ export class Player {
     player.bestMovesCount = bestMovesCount;
     player.#potentialWinningAmount = potentialWinningAmount;
     player.recordedScores = recordedScores;
+    // Newer than the rest: a service without it holds nothing under review.
+    player.underReview = f.has("under_review") && f.bool("under_review");
     return player;
   }
 }

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, parseJsonObject } from "./json";
+import { isJsonObject, type JsonObject, parseJson } from "./json";
 
 /** The reply wrapper: the body is decoded once, on arrival; no accessor throws. */
 export class Response {
@@ -6,13 +6,17 @@ export class Response {
   static readonly empty = new Response("{}", false);
 
   private readonly map: JsonObject;
+  /** The service replied with a JSON object: an answer, whatever keys it holds. */
+  readonly replied: boolean;
 
   constructor(
     readonly body: string,
     /** A reply came from the service, whatever it holds. */
     readonly received = true,
   ) {
-    this.map = parseJsonObject(body);
+    const value = parseJson(body);
+    this.map = isJsonObject(value) ? value : {};
+    this.replied = received && isJsonObject(value);
   }
 
   /** The body as a JSON object; empty when it is not JSON or not an object. */

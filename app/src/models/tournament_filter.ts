@@ -52,11 +52,24 @@ export function tournamentIdsText(tournaments: readonly Tournament[]): string {
 }
 
 /**
+ * What a players-count reply says of a round: a waiting round that is now full has started, and a
+ * running round whose count moved has given way to the next.
+ */
+export function roundChangedByCount(t: Tournament, count: number): boolean {
+  return t.isRunning ? count !== t.playersCount : count === t.numberOfPlayers && count !== t.playersCount;
+}
+
+/**
  * Sets the counts of a "refresh-tournaments-players-count" reply, in reply order, on the first loaded
  * tournament of each id. An entry for no loaded tournament, or whose count is not an integer, ends the
  * reply there. True when the whole reply was applied (the screen then redraws).
  */
-export function applyPlayersCounts(tournaments: readonly Tournament[], reply: JsonObject): boolean {
+export function applyPlayersCounts(
+  tournaments: readonly Tournament[],
+  reply: JsonObject,
+  /** Told of each tournament whose new count says its round changed, before the count is set. */
+  roundChanged: (t: Tournament) => void = () => {},
+): boolean {
   const counts = reply.players_count;
   if (!isJsonObject(counts)) return false;
   // The first loaded tournament of each id, found at once: a long list holds thousands.
@@ -66,6 +79,7 @@ export function applyPlayersCounts(tournaments: readonly Tournament[], reply: Js
     const id = /^-?\d+$/.test(key) ? Number(key) : Number.NaN;
     const tournament = byId.get(id);
     if (!tournament || !isJsonInteger(value)) return false;
+    if (roundChangedByCount(tournament, value)) roundChanged(tournament);
     tournament.playersCount = value;
   }
   return true;

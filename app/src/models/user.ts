@@ -56,6 +56,8 @@ export class User {
   totalAmountPlayed = 0;
   player: Player = Player.from(null);
   withdrawalLocked = false;
+  /** Tournaments in which a prize of the user's is held for the fair-play review. */
+  tournamentsUnderReviewIds: number[] = [];
   round?: Round;
   roundId?: number;
   tournament?: Tournament;
@@ -124,6 +126,10 @@ export class User {
     }
     u.devices = (f.listOrNull("devices") === null ? [] : f.objList("devices")).map((d) => Device.from(d));
     u.savedTournamentsIds = f.intList("saved_tournaments_ids");
+    // Newer than the rest: a service without it holds nothing under review.
+    u.tournamentsUnderReviewIds = f.has("tournaments_under_review_ids")
+      ? f.intList("tournaments_under_review_ids")
+      : [];
     return u;
   }
 

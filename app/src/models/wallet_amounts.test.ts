@@ -30,6 +30,13 @@ describe("the withdrawal total", () => {
     ["", 1.5, "1.5"],
     ["abc", 1, "1"],
     ["1000000", 0.01, "1000000.01"],
+    // More decimals than cents hold still add up digit by digit.
+    ["0.118", 1.5, "1.618"],
+    ["12.499", 1, "13.499"],
+    ["0.1", 0.2, "0.3"],
+    ["0.005", 0.005, "0.01"],
+    ["999999999999999.99", 0.01, "1000000000000000.0"],
+    ["", 1e-7, "0.0000001"],
   ])("of %j and a fee of %s is %s", (typed, fee, total) => {
     expect(totalText(typed, fee)).toBe(total);
   });

@@ -33,32 +33,40 @@ export function readAmount(typed: string): TypedAmount | undefined {
   return { value, text: standard, cents };
 }
 
-/** A configured amount (a JSON number such as 1.5) in whole cents. */
-export const centsOf = (amount: number): number => Math.round(amount * 100);
-
-/** Cents as the standard text of a number: "21.5"; whole amounts read "21", or "21.0" when `real`. */
-export function centsText(cents: number, real: boolean): string {
-  const sign = cents < 0 ? "-" : "";
-  const abs = Math.abs(cents);
-  const whole = Math.trunc(abs / 100);
-  const rest = abs % 100;
-  if (rest === 0) return `${sign}${whole}${real ? ".0" : ""}`;
-  return `${sign}${whole}.${String(rest).padStart(2, "0").replace(/0$/, "")}`;
+/** A number's digits in plain decimal notation ("1.5", "0.0000001"), never an exponent. */
+export function plainDecimal(n: number): string {
+  const text = String(n);
+  if (!/e/i.test(text)) return text;
+  return n.toFixed(20).replace(/\.?0+$/, "");
 }
 
 /**
- * The withdrawal form's total: amount plus fee, in cents. With no amount (or none that reads as a number)
- * it is the fee alone; a sum is a real number when either part is (Dart's `int + double`).
+ * The exact sum of two non-negative decimals given by their digits ("0.118" + "1.5" = "1.618"); the
+ * result keeps the decimals it needs, and ".0" when `real` and the sum is whole.
+ */
+export function addDecimals(a: string, b: string, real: boolean): string {
+  const [aWhole = "0", aFraction = ""] = a.split(".");
+  const [bWhole = "0", bFraction = ""] = b.split(".");
+  const places = Math.max(aFraction.length, bFraction.length);
+  const sum = BigInt(aWhole + aFraction.padEnd(places, "0")) + BigInt(bWhole + bFraction.padEnd(places, "0"));
+  const digits = sum.toString().padStart(places + 1, "0");
+  const whole = digits.slice(0, digits.length - places);
+  const fraction = digits.slice(digits.length - places).replace(/0+$/, "");
+  if (fraction !== "") return `${whole}.${fraction}`;
+  return real ? `${whole}.0` : whole;
+}
+
+/**
+ * The withdrawal form's total: amount plus fee, summed exactly in decimal. With no amount (or none that
+ * reads as a number) it is the fee alone; a sum is a real number when either part is (Dart's
+ * `int + double`).
  */
 export function totalText(typed: string, fee: number): string {
   const amount = readAmount(typed);
   const feeReal = !Number.isInteger(fee);
-  if (amount?.cents === undefined) {
-    if (amount === undefined) return centsText(centsOf(fee), feeReal);
-    // More decimals than cents hold: the sum as the number it is.
-    return String(amount.value + fee);
-  }
-  return centsText(amount.cents + centsOf(fee), feeReal || amount.text.includes("."));
+  const feeText = plainDecimal(fee);
+  if (amount === undefined) return addDecimals("0", feeText, feeReal);
+  return addDecimals(amount.text, feeText, feeReal || amount.text.includes("."));
 }
 
 const hexAddress = /^0x[0-9a-fA-F]{40}$/;

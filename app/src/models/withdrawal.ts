@@ -29,6 +29,13 @@ export class Withdrawal {
     return recordDate(this.updatedAt);
   }
 
+  /** Where the withdrawal stands: a pause first, whatever else holds; then a cancellation; then payment. */
+  get statusWord(): "Paused" | "Cancelled" | "Processing" | "Complete" {
+    if (this.paused) return "Paused";
+    if (this.cancelled) return "Cancelled";
+    return this.processed ? "Complete" : "Processing";
+  }
+
   /** Throws `RecordError` when a required key is missing or of another type. */
   static from(map: unknown): Withdrawal {
     const f = new Fields(map, "Withdrawal");

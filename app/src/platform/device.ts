@@ -24,6 +24,8 @@ export interface HandsetInfo {
   serialNumber: string;
   isPhysicalDevice: boolean;
   isLowRamDevice: boolean;
+  /** What the session is called where the model is empty; empty when not given (Android). */
+  name?: string;
   /** For platforms other than Android (the web build); Android when not given. */
   isAndroid?: boolean;
   isIos?: boolean;
@@ -46,6 +48,34 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+const browsers: Array<[RegExp, string]> = [
+  [/\bEdg(e|A|iOS)?\//, "Edge"],
+  [/\b(OPR|Opera)\//, "Opera"],
+  [/\bSamsungBrowser\//, "Samsung Internet"],
+  [/\b(Firefox|FxiOS)\//, "Firefox"],
+  [/\b(Chrome|CriOS|Chromium|HeadlessChrome)\//, "Chrome"],
+  [/\bSafari\//, "Safari"],
+];
+const systems: Array<[RegExp, string]> = [
+  [/Android/, "Android"],
+  [/iPhone|iPad|iPod/, "iOS"],
+  [/CrOS/, "ChromeOS"],
+  [/Windows/, "Windows"],
+  [/Mac OS X|Macintosh/, "macOS"],
+  [/Linux|X11/, "Linux"],
+];
+
+/**
+ * A browser session's name from its user agent, "Chrome on Android" or "Firefox on Linux", so that
+ * sessions without a model can be told apart; the parts it cannot tell are left out.
+ */
+export function browserSessionName(userAgent: string): string {
+  const browser = browsers.find(([pattern]) => pattern.test(userAgent))?.[1];
+  const system = systems.find(([pattern]) => pattern.test(userAgent))?.[1];
+  if (browser && system) return `${browser} on ${system}`;
+  return browser ?? (system ? `Browser on ${system}` : "Browser");
+}
+
 /** The browser as a handset: what the user agent tells, and empty texts for what it cannot. */
 export const webDevice = {
   async describe() {
@@ -63,7 +93,9 @@ export const webDevice = {
       "";
     const platformName = data?.platform ?? navigator.platform ?? "";
     const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+    const model = text(high.model);
     return {
+      name: model === "" ? browserSessionName(ua) : "",
       sdkInt: 0,
       release: text(high.platformVersion),
       codename: "",
@@ -75,7 +107,7 @@ export const webDevice = {
       host: location.host,
       id: "",
       manufacturer: "",
-      model: text(high.model),
+      model,
       product: brand || "Browser",
       type: "web",
       serialNumber: "",

@@ -3,6 +3,8 @@ export interface LocalNotifications {
   requestPermission(): Promise<void>;
   /** Posts one notification; it replaces the one still shown. A tap only brings the app forward. */
   show(title: string, body: string): Promise<void>;
+  /** Whether the app is in front, on screen. */
+  inFront(): boolean;
 }
 
 // Every notification carries this tag, so a new one replaces the one on screen.
@@ -29,5 +31,9 @@ export const webNotifications = {
     } catch {
       // A platform that posts only from a service worker: nothing shown.
     }
+  },
+
+  inFront() {
+    return document.visibilityState === "visible";
   },
 } satisfies LocalNotifications;

@@ -104,6 +104,11 @@ describe("the leaderboard", () => {
       (row) => (row.querySelector(".list-tile") as HTMLElement).style.background,
     );
     expect(colours).toEqual(["var(--brand)", "var(--brand)", "var(--brand)", "var(--danger)"]);
+    // A winner's place says so without its colour too.
+    const trophies = [...rowsShown()].map((row) =>
+      within(row as HTMLElement).queryByRole("img", { name: "Winner" }),
+    );
+    expect(trophies.map((t) => t !== null)).toEqual([true, true, true, false]);
     expect(rowsShown()[0]).toHaveTextContent("1.");
     expect(rowsShown()[0]).toHaveTextContent("FEMALE");
     expect(within(rowsShown()[0] as HTMLElement).getByRole("img", { name: "NG" })).toBeInTheDocument();

@@ -85,10 +85,16 @@ export function LeaderboardScreen({ argument }: { argument?: unknown }) {
               participant={p}
               place={i + 1}
               color={leaderboard.rankColor(i + 1)}
+              winner={leaderboard.isWinnersPlace(i + 1)}
               onTap={() => open(p, i + 1)}
             />
           ) : (
-            <BoardWidget participant={p} place={i + 1} color={leaderboard.rankColor(i + 1)} />
+            <BoardWidget
+              participant={p}
+              place={i + 1}
+              color={leaderboard.rankColor(i + 1)}
+              winner={leaderboard.isWinnersPlace(i + 1)}
+            />
           )
         }
       />

@@ -67,6 +67,27 @@ describe("initializeApp", () => {
     expect(fake.sent[0]!.fields.append_countries).toBe(expected);
   });
 
+  it("keeps the configuration's grid size, which the next start plays at until a configuration arrives", async () => {
+    fake.reply(reply({ grid_size: 4 }));
+    expect(await initialize()).toBe(true);
+    expect((await openBox("app")).get("grid_size")).toBe(4);
+
+    // The next start: the service never answers, as offline.
+    state = AppState.reset();
+    state.adoptSessionStart(new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.app.gridSize).toBe(4);
+  });
+
+  it("keeps the grid size when an expired session is dropped", async () => {
+    await storeInAppBox({ app_session_token: "tok", token_expires_at: Date.now() - 1, grid_size: 4 });
+    // A reply that is no configuration: nothing replaces what the box knew.
+    fake.reply(ok("<html>"));
+    expect(await initialize()).toBe(false);
+    const box = await openBox("app");
+    expect([box.containsKey("app_session_token"), box.get("grid_size")]).toEqual([false, 4]);
+  });
+
   it("caches the reply's countries and puts them in the configuration", async () => {
     fake.reply(reply({ countries: { NG: "Nigeria", US: "United States" } }));
     expect(await initialize()).toBe(true);

@@ -3,7 +3,7 @@ import { App } from "../models/app";
 import { clock } from "../models/clock";
 import { Device } from "../models/device";
 import { isJsonObject } from "../models/json";
-import type { StoreValue } from "../models/local_store";
+import { openBox, type StoreValue } from "../models/local_store";
 import { navigationService } from "../models/navigation_service";
 import { NotificationService } from "../models/notification_service";
 import { Tournament } from "../models/tournament";
@@ -20,6 +20,9 @@ import { TournamentState } from "./tournament_state";
 import { WalletState } from "./wallet_state";
 
 export const firstRouteDelayMs = 3000;
+
+/** App-box key of the last configuration's grid size, for games played before a configuration arrives. */
+export const gridSizeKey = "grid_size";
 
 /**
  * The one global state: configuration with the signed-in user, session flags and the app box
@@ -47,8 +50,23 @@ export class AppState extends HostingState(
   /** The session start that start-up began before the app was built; the first `initializeApp` takes it over. */
   private begun: Promise<StartedSession> | undefined;
 
+  /** True once a configuration from the service is installed. */
+  private configured = false;
+
   adoptSessionStart(begun: Promise<StartedSession>): void {
     this.begun = begun;
+    void this.applyStoredGridSize();
+  }
+
+  /**
+   * Until the service's configuration arrives (offline, it may never), the practice game is played at the
+   * last configuration's size, so the game stored at that size goes on rather than giving way to 5 × 5.
+   */
+  private async applyStoredGridSize(): Promise<void> {
+    const size = (await openBox("app")).getNumber(gridSizeKey);
+    if (this.configured || size === undefined || !Number.isSafeInteger(size) || size < 2) return;
+    this.app.gridSize = size;
+    this.notifyListeners();
   }
 
   /**
@@ -77,6 +95,8 @@ export class AppState extends HostingState(
     if (!app) return false;
     app.countries = textMap(box.get("countries"));
     this.app = app;
+    this.configured = true;
+    if (box.getNumber(gridSizeKey) !== app.gridSize) void box.put(gridSizeKey, app.gridSize);
 
     let next = "/intro";
     const userMap = response.user;
@@ -113,3 +133,4 @@ export class AppState extends HostingState(
 ApiRequest.session = () => AppState.instance;
 Tournament.configuration = () => AppState.instance.app;
 NotificationService.refreshDashboard = () => AppState.instance.refreshDashboard();
+NotificationService.tournamentChanged = (id) => AppState.instance.tournamentChanged(id);

@@ -53,7 +53,7 @@ export function HostingState<B extends StateClass>(Base: B) {
     /** Finds a tournament by its public code, sent exactly as typed. */
     async searchTournament(code: string): Promise<SearchOutcome> {
       const response = await new ApiRequest("search-tournament", { tournament_id: code }).send();
-      return { answered: response.answered, tournament: tournamentOf(response.toMap().tournament) };
+      return { answered: response.replied, tournament: tournamentOf(response.toMap().tournament) };
     }
 
     /** Loads a tournament by its internal id; undefined when it is missing or does not read. */

@@ -42,7 +42,10 @@ export function startSession(fcmToken: () => Promise<string>): SessionStart {
       const [box, token] = await Promise.all([openBox("app"), fcmToken().catch(() => "")]);
       const expiresAt = box.getNumber("token_expires_at");
       if (expiresAt !== undefined && expiresAt !== Number.POSITIVE_INFINITY && clock.now() > expiresAt) {
+        // The session goes; what the device knows of the configuration stays.
+        const gridSize = box.get("grid_size");
         await box.clear();
+        if (gridSize !== undefined) await box.put("grid_size", gridSize);
       }
       let ended = false;
       const session: RequestSession = {

@@ -107,7 +107,7 @@ describe("updateProfileImage", () => {
 
   it("posts the session fields and one octet-stream part named avatar, and takes the reply's user", async () => {
     fake.reply(ok({ success: true, user: { ...userFixture, avatar_image_url: "/media/pictures/a.jpg" } }));
-    expect(await state.updateProfileImage(picture)).toBe(true);
+    expect(await state.updateProfileImage(picture)).toBe("updated");
     const sent = fake.sent[0]!;
     expect(sent.url).toMatch(/\/api\/update-profile-image$/);
     expect(sent.order).toEqual(["app_session_token", "user_id"]);
@@ -117,12 +117,13 @@ describe("updateProfileImage", () => {
   });
 
   it.each([
-    ["status 500", status(500)],
-    ["status 200 without a user", ok({ success: true })],
-    ["a user that is no User", ok({ user: { ...userFixture, id: "42" } })],
-  ])("fails on %s and keeps the picture", async (_, reply) => {
+    ["status 500", status(500), "failed"],
+    ["status 200 without a user", ok({ success: true }), "failed"],
+    ["a user that is no User", ok({ user: { ...userFixture, id: "42" } }), "failed"],
+    ["status 415", status(415, '{"success":false}'), "not-a-picture"],
+  ])("fails on %s and keeps the picture", async (_, reply, outcome) => {
     fake.reply(reply);
-    expect(await state.updateProfileImage(picture)).toBe(false);
+    expect(await state.updateProfileImage(picture)).toBe(outcome);
     expect(state.app.user.avatarImageUrl).toBe(userFixture.avatar_image_url);
     // One attempt only.
     expect(fake.sent).toHaveLength(1);

@@ -34,6 +34,8 @@ function readProfileRefusal(response: Response): ProfileRefusal | undefined {
  * e-mailed by "send-edit-profile-confirmation-email" and confirmed with "confirm-edit-profile" lets this
  * session save edits for a while; a save refused with "confirmation_required" closes the form again.
  */
+export type PictureUpload = "updated" | "not-a-picture" | "failed";
+
 export function SettingsState<B extends StateClass>(Base: B) {
   return class SettingsState extends Base {
     /** The edit gate's first stage: a code to the user's current address. */
@@ -83,8 +85,11 @@ export function SettingsState<B extends StateClass>(Base: B) {
       return readSecondStage(response);
     }
 
-    /** Uploads the picked picture: one multipart POST, no retry. True when the reply's user was taken. */
-    async updateProfileImage(picture: PickedImage): Promise<boolean> {
+    /**
+     * Uploads the picked picture: one multipart POST, no retry. "updated" when the reply's user was taken,
+     * "not-a-picture" when the service refused the file's kind (415).
+     */
+    async updateProfileImage(picture: PickedImage): Promise<PictureUpload> {
       const result = await platform().http.postMultipart(
         `${settings.serviceBaseUrl}/api/update-profile-image`,
         { authority: settings.clientKey },
@@ -100,18 +105,19 @@ export function SettingsState<B extends StateClass>(Base: B) {
       );
       if (result.kind !== "response") {
         platform().errorReporting.captureMessage(`update-profile-image: ${result.message}`);
-        return false;
+        return "failed";
       }
       if (result.status === 401) {
         this.sessionEnded();
-        return false;
+        return "failed";
       }
-      if (result.status !== 200) return false;
+      if (result.status === 415) return "not-a-picture";
+      if (result.status !== 200) return "failed";
       const user = new Response(result.body).user;
       const before = this.app.user;
       this.updateUser(user);
       // Taken only when the reply held a usable user.
-      return this.app.user !== before;
+      return this.app.user !== before ? "updated" : "failed";
     }
 
     /** Signs one of the user's sessions out, in again, or deletes it; takes the reply's user. */

@@ -324,12 +324,13 @@ export function RoundContainer({
 }
 
 /** A tappable circle holding initials. */
+/** Initials in a circle; its name starts with what it shows, then says what it is (`label`). */
 export function NameCircle({ text, onTap, label }: { text: string; onTap?: () => void; label?: string }) {
   return (
     <button
       type="button"
       onClick={onTap}
-      aria-label={label ?? text}
+      aria-label={label ? `${text}, ${label}` : text}
       style={{ border: 0, padding: 0, background: "none", cursor: onTap ? "pointer" : "default" }}
     >
       <RoundContainer color="var(--primary)" diameter={45}>

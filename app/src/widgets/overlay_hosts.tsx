@@ -23,6 +23,7 @@ export function MessageBarHost() {
     <div aria-live="polite" role="status">
       {current && (
         <div key={current.id} className="message-bar">
+          {current.title !== undefined && <strong className="message-bar__title">{current.title}</strong>}
           {current.text}
         </div>
       )}

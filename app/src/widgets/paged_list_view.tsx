@@ -248,7 +248,9 @@ export function ListView<T>({ label, head, ...rows }: RowsProps<T> & { label: st
   const [headHeight, setHeadHeight] = useState(0);
   useLayoutEffect(() => setHeadHeight(headRef.current?.offsetHeight ?? 0), []);
   return (
-    <div ref={scroll} className="paged-list" role="region" aria-label={label}>
+    // A list that scrolls takes the focus, so the keyboard can scroll it where its rows have no control.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+    <div ref={scroll} className="paged-list" role="region" aria-label={label} tabIndex={0}>
       <div ref={headRef}>{head}</div>
       <VirtualRows {...rows} scroll={scroll} scrollMargin={headHeight} />
     </div>

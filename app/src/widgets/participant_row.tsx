@@ -1,3 +1,4 @@
+import EmojiEventsIcon from "@mui/icons-material/EmojiEvents";
 import { clock } from "../models/clock";
 import { Formats } from "../models/formats";
 import type { Participant } from "../models/participant";
@@ -12,17 +13,22 @@ export function participantBreakdown(p: Participant) {
   return { highestTile: p.highestNumberOfBestTile, sumOfTiles: p.sumOfBestTile, moves: p.bestMovesCount };
 }
 
-/** One participant in rank order, in the colour of their place; a tap opens their score history. */
+/**
+ * One participant in rank order, in the colour of their place (a winner's place also carries a trophy,
+ * for those who cannot tell the colours apart); a tap opens their score history.
+ */
 export function ParticipantWidget({
   participant: p,
   place,
   color,
+  winner,
   onTap,
   withBreakdown = false,
 }: {
   participant: Participant;
   place: number;
   color: string;
+  winner: boolean;
   onTap?: () => void;
   withBreakdown?: boolean;
 }) {
@@ -41,6 +47,7 @@ export function ParticipantWidget({
           <span className="participant-row__title">
             <CountryFlag country={p.country} />
             <span className="participant-row__name">{p.name}</span>
+            {winner && <EmojiEventsIcon sx={{ fontSize: 16 }} titleAccess="Winner" />}
           </span>
         }
         descriptionElement={
@@ -70,15 +77,23 @@ export function BoardWidget({
   participant,
   place,
   color,
+  winner,
 }: {
   participant: Participant;
   place: number;
   color: string;
+  winner: boolean;
 }) {
   if (participant.bestScore === 0) return null;
   return (
     <div className="participant-board">
-      <ParticipantWidget participant={participant} place={place} color={color} withBreakdown />
+      <ParticipantWidget
+        participant={participant}
+        place={place}
+        color={color}
+        winner={winner}
+        withBreakdown
+      />
       <Board grid={participant.bestTile} label={`Best board of ${participant.name}`} />
     </div>
   );

@@ -14,8 +14,9 @@ export async function uploadAvatar(): Promise<void> {
     Configurations.showSnackBar("No Image selected");
     return;
   }
-  const updated = await waitOverlay.during(() => AppState.instance.updateProfileImage(picture));
-  if (updated) Configurations.showSnackBar("Profile updated");
+  const outcome = await waitOverlay.during(() => AppState.instance.updateProfileImage(picture));
+  if (outcome === "updated") Configurations.showSnackBar("Profile updated");
+  else if (outcome === "not-a-picture") Configurations.showSnackBar("Choose a PNG, JPEG or WebP picture");
   else showFailure("request");
 }
 

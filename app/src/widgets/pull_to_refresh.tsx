@@ -55,6 +55,9 @@ export function PullToRefresh({
       aria-busy={refreshing}
       aria-label={label}
       role="region"
+      // It scrolls: it takes the focus, so the keyboard can scroll it where its rows have no control.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+      tabIndex={0}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

@@ -125,6 +125,12 @@ describe("the tournament card", () => {
     expect(main()).toHaveTextContent("00:01:30");
   });
 
+  it("says Under review where a prize of the user's in the tournament is held for review", () => {
+    state.app.user = User.from({ ...seatless, tournaments_under_review_ids: [12] });
+    card(open);
+    expect(screen.getByRole("status")).toHaveTextContent("Under review");
+  });
+
   it("turns a reminder on into rounds_reminders and off out of it, as the service confirms", async () => {
     const t = card();
     fake.reply(ok({ success: true, tournament: { ...tournamentFixture, round_reminder_count: 3 } }));

@@ -115,6 +115,8 @@ export const TournamentWidget = memo(function TournamentWidget({
       mounted.current = false;
     };
   }, []);
+  // While drawn, news of this tournament (a push, another card's reply) reaches this record too.
+  useEffect(() => state.showTournaments(() => [t]), [state, t]);
 
   const app = state.app;
   const user = app.user;
@@ -255,6 +257,11 @@ export const TournamentWidget = memo(function TournamentWidget({
             </span>
           )}
         </div>
+        {user.tournamentsUnderReviewIds.includes(t.id) && (
+          <div className="tournament-card__line tournament-card__review" role="status">
+            Under review
+          </div>
+        )}
         <div className="tournament-card__line">Winners: {t.numberOfWinners}</div>
         <div className="tournament-card__line">
           Total Won: {t.totalAmountWon} in {c.totalRounds} rounds

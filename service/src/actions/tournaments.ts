@@ -54,7 +54,7 @@ function idsOf(form: Form, name: string): number[] {
 }
 
 const codePattern = /^[A-Za-z0-9_]{1,64}$/;
-const codeLetters = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+const codeLetters = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
 const refusedCreation = {
   success: false,
   tournament_already_exists: false,
@@ -111,7 +111,10 @@ function creationTerms(ctx: ActionContext, userId: number) {
   };
 }
 
-/** A fresh public code of `tournament_id_length` letters and digits. */
+/**
+ * A fresh public code of `tournament_id_length` letters and digits, without 0, O, 1, I and L: codes are
+ * read out and typed by hand, where those are taken for one another.
+ */
 function newCode(ctx: ActionContext): string {
   const configured = ctx.services.catalog.setting<unknown>("tournament_id_length");
   const length = typeof configured === "number" && configured >= 6 && configured <= 32 ? configured : 8;

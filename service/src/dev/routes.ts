@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { isManualClock } from "../clock.ts";
+import { registerDevIndex } from "./index_page.ts";
 import { registerOutboxRoutes } from "./outbox.ts";
+import { registerReviewControls } from "./reviews.ts";
 import { registerTournamentControls } from "./tournaments.ts";
 import { registerWalletControls } from "./wallet.ts";
 
@@ -86,6 +88,8 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
   await registerOutboxRoutes(app);
   await registerTournamentControls(app);
   await registerWalletControls(app);
+  await registerReviewControls(app);
+  await registerDevIndex(app);
 
   app.get("/clock", async () => time());
 

@@ -32,7 +32,10 @@ function headFields(head: Buffer, whole: boolean): URLSearchParams {
  * The request's own check after parsing still takes the token; this one only looks.
  */
 export function earlyThrottle(services: Services, kind: ThrottleKind) {
-  return async (_request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
+  return async (request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
+    // A small form costs no more to parse than to look at: the check after parsing is enough for it.
+    const length = Number(request.headers["content-length"]);
+    if (Number.isFinite(length) && length <= HEAD_BYTES) return payload;
     const head = await readHead(payload, HEAD_BYTES);
     const whole = payload.readableEnded;
     const fields = headFields(head, whole);

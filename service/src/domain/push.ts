@@ -10,33 +10,72 @@ export interface PushMessage {
   data: { type: PushType } & Record<string, string>;
 }
 
-const message = (type: PushType, title: string, body: string): PushMessage => ({
+const message = (
+  type: PushType,
+  title: string,
+  body: string,
+  extra: Record<string, string> = {},
+): PushMessage => ({
   notification: { title, body },
-  data: { type },
+  data: { type, ...extra },
 });
+
+/** A tournament whose round a message tells of: its code for people, its id for the app. */
+export interface TournamentRef {
+  id: number;
+  code: string;
+}
+
+// The tournament's id rides in the data part, so the app can refresh every card it shows of it.
+const about = (t: TournamentRef) => ({ tournament_id: String(t.id) });
 
 /** The messages of the service's events, so their wording lives in one place. Amounts come formatted. */
 export const pushMessages = {
-  roundStarted: (tournamentCode: string, round: number) =>
+  roundStarted: (t: TournamentRef, round: number) =>
     message(
       "tournament",
       "Your round has started",
-      `Round ${round} of tournament ${tournamentCode} is full and running. Play now!`,
+      `Round ${round} of tournament ${t.code} is full and running. Play now!`,
+      about(t),
     ),
-  roundSettled: (tournamentCode: string, round: number) =>
+  roundSettled: (t: TournamentRef, round: number) =>
     message(
       "tournament",
       "Round over",
-      `The winners of round ${round} of tournament ${tournamentCode} are in.`,
+      `The winners of round ${round} of tournament ${t.code} are in.`,
+      about(t),
     ),
-  prizeWon: (tournamentCode: string, round: number, amount: string) =>
+  prizeWon: (t: TournamentRef, round: number, amount: string) =>
     message(
       "tournament",
       "You won!",
-      `${amount} from round ${round} of tournament ${tournamentCode} is in your wallet.`,
+      `${amount} from round ${round} of tournament ${t.code} is in your wallet.`,
+      about(t),
+    ),
+  prizeUnderReview: (t: TournamentRef, round: number, amount: string) =>
+    message(
+      "tournament",
+      "Prize under review",
+      `Your prize of ${amount} from round ${round} of tournament ${t.code} is under review. We will let you know.`,
+      about(t),
+    ),
+  prizeReleased: (t: TournamentRef, round: number, amount: string) =>
+    message(
+      "transaction",
+      "Prize released",
+      `The review is done: ${amount} from round ${round} of tournament ${t.code} is in your wallet.`,
+      about(t),
+    ),
+  prizeForfeited: (t: TournamentRef, round: number) =>
+    message(
+      "tournament",
+      "Prize forfeited",
+      `After review, your prize from round ${round} of tournament ${t.code} was forfeited for unfair play.`,
+      about(t),
     ),
   /** To the onlookers of a round who asked to be reminded: its tournament's next round is open. */
-  roundReminder: (title: string, body: string) => message("tournament", title, body),
+  roundReminder: (t: TournamentRef, title: string, body: string) =>
+    message("tournament", title, body, about(t)),
   depositCredited: (amount: string) =>
     message("transaction", "Deposit credited", `${amount} has been added to your wallet.`),
   withdrawalProcessed: (amount: string) =>

@@ -10,8 +10,10 @@ import {
   type TournamentsRepo,
   tournamentsRepo,
 } from "../repos/tournaments.ts";
+import { defaultFairPlayRules, type FairPlayRules } from "./fair_play.ts";
 import type { Ledger } from "./ledger.ts";
 import { DEFAULT_MOVE_PACE, type LiveGames, liveGames, type MovePace } from "./live_games.ts";
+import { type PrizeReview, prizeReview } from "./prize_review.ts";
 import { entryFeeCents, formatMoney, kindOf, prizePerWinnerCents } from "./prizes.ts";
 import { type PushService, pushMessages } from "./push.ts";
 
@@ -69,11 +71,19 @@ export function roundEngine(
   catalog: CatalogRepo,
   push?: PushService,
   pace: MovePace = DEFAULT_MOVE_PACE,
+  fairPlay: FairPlayRules = defaultFairPlayRules,
 ) {
   const tournaments: TournamentsRepo = tournamentsRepo(db);
-  const rounds: RoundsRepo = roundsRepo(db);
+  // When the next due work falls due, as last asked, and the configuration it was asked under (the delay
+  // of settlements is a setting); forgotten at every write that can bring due work nearer.
+  let nextDue: { at: number; catalogVersion: number } | undefined;
+  const rounds: RoundsRepo = roundsRepo(db, () => {
+    nextDue = undefined;
+  });
   /** The games of dealt rounds, as the service deals them. */
   const live: LiveGames = liveGames(db, clock, pace);
+  /** Prizes held for the fair-play review. */
+  const reviews: PrizeReview = prizeReview(db, clock, money, fairPlay, live, push);
 
   const minutesSetting = (key: string, fallback: number) => {
     const value = catalog.setting<unknown>(key);
@@ -137,7 +147,13 @@ export function roundEngine(
     const t = tournaments.byId(r.tournament_id)!;
     const prize = prizePerWinnerCents(t);
     const winners = rounds.ranked(r.id, t.number_of_winners);
+    // A prize whose game shows a sign of a machine waits for the review; the others are paid now.
+    const held = new Set<number>();
     for (const w of winners) {
+      if (prize > 0 && reviews.holdIfFlagged(w, r, t, prize)) {
+        held.add(w.user_id);
+        continue;
+      }
       if (prize > 0) {
         money.transfer({
           from: r.account_id,
@@ -182,14 +198,14 @@ export function roundEngine(
       const others = rounds.playersOf(r.id).filter((p) => !won.has(p.user_id));
       push.publish(
         others.map((p) => p.user_id),
-        pushMessages.roundSettled(t.code, r.number),
+        pushMessages.roundSettled(t, r.number),
       );
-      for (const w of winners)
+      for (const w of winners.filter((w) => !held.has(w.user_id)))
         push.publish(
           w.user_id,
           prize > 0
-            ? pushMessages.prizeWon(t.code, r.number, formatMoney(prize))
-            : pushMessages.roundSettled(t.code, r.number),
+            ? pushMessages.prizeWon(t, r.number, formatMoney(prize))
+            : pushMessages.roundSettled(t, r.number),
         );
     }
     // The dealt games' moves may be seen from now on: written out so every ranked board can be replayed.
@@ -216,6 +232,7 @@ export function roundEngine(
       push.publish(
         reminded,
         pushMessages.roundReminder(
+          t,
           text("tournament_reminder_notification_title", `Tournament ${t.code}`),
           text("tournament_reminder_notification_body", `Round ${r.number + 1} is open.`),
         ),
@@ -251,6 +268,7 @@ export function roundEngine(
     tournaments,
     rounds,
     live,
+    reviews,
     phase,
     graceMs,
     openRound,
@@ -263,7 +281,12 @@ export function roundEngine(
 
     /** Applies what is due by now: demo players' scores, settlements and the rounds that follow. */
     advance(now: number = clock.now()): void {
-      if (rounds.anyDue(now, delayMs())) advanceNow.immediate(now);
+      // Every request calls this: it asks the database only once what it knew has fallen due.
+      const catalogVersion = catalog.version();
+      if (nextDue && nextDue.catalogVersion === catalogVersion && now < nextDue.at) return;
+      const delay = delayMs();
+      if (rounds.anyDue(now, delay)) advanceNow.immediate(now);
+      nextDue = { at: rounds.nextDue(delay) ?? Number.POSITIVE_INFINITY, catalogVersion };
     },
 
     /** Joins the tournament's current round, or leaves it when the user sits in it and it has not started. */
@@ -303,7 +326,7 @@ export function roundEngine(
         rounds.start(r.id, now, now + t.duration_in_minutes * MINUTE);
         push?.publish(
           rounds.playersOf(r.id).map((p) => p.user_id),
-          pushMessages.roundStarted(t.code, r.number),
+          pushMessages.roundStarted(t, r.number),
         );
       }
       return { kind: "joined", playerId, started };

@@ -2,6 +2,7 @@ import { isSeed, seedCommitment } from "@ravolind/game-core";
 import type { Clock } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
 import { type CatalogRepo, catalogRepo, type GameRow } from "../repos/catalog.ts";
+import { prizeReviewsRepo } from "../repos/prize_reviews.ts";
 import type { SessionRow } from "../repos/sessions.ts";
 import { sessionsRepo } from "../repos/sessions.ts";
 import {
@@ -55,6 +56,7 @@ export function views(db: Db, clock: Clock) {
   const tournaments = tournamentsRepo(db);
   const catalog: CatalogRepo = catalogRepo(db);
   const money = ledger(db, clock);
+  const reviews = prizeReviewsRepo(db);
 
   function game(g: GameRow): Json {
     return {
@@ -178,7 +180,9 @@ export function views(db: Db, clock: Clock) {
     const r = tournaments.round(p.round_id)!;
     const t = tournaments.byId(r.tournament_id)!;
     const rank = tournaments.rankOf(p);
-    const winning = p.best_score > 0 && rank <= t.number_of_winners ? prizePerWinnerCents(t) : 0;
+    const review = reviews.ofPlayer(p.id)?.status;
+    const winning =
+      p.best_score > 0 && rank <= t.number_of_winners && review !== "forfeited" ? prizePerWinnerCents(t) : 0;
     return {
       id: p.id,
       round_id: p.round_id,
@@ -195,6 +199,8 @@ export function views(db: Db, clock: Clock) {
       best_moves_count: p.best_moves_count,
       potential_winning_amount: centsToAmount(p.won === 1 ? p.won_cents : winning),
       tiles: options.withTiles ? tournaments.recordedScores(p.id).map((s) => recordedScore(s)) : null,
+      // The prize is held for the fair-play review.
+      under_review: review === "held",
     };
   }
 
@@ -300,6 +306,7 @@ export function views(db: Db, clock: Clock) {
         tournament_id: s.tournament_id,
       })),
       saved_tournaments_ids: saved.map((s) => s.tournament_id),
+      tournaments_under_review_ids: reviews.heldTournamentsOf(u.id),
     };
   }
 

@@ -21,8 +21,11 @@ export interface NewScore {
   moves?: string | null;
 }
 
-/** The statements the round engine runs: seats, starts, scores, settlements, pauses. */
-export function roundsRepo(db: Db) {
+/**
+ * The statements the round engine runs: seats, starts, scores, settlements, pauses. `timingChanged` hears
+ * of every write that can bring a round's due work nearer (the engine keeps when it next falls due).
+ */
+export function roundsRepo(db: Db, timingChanged: () => void = () => undefined) {
   const playersOf = db.prepare<[number], PlayerRow>("SELECT * FROM players WHERE round_id = ? ORDER BY id");
   const countPlayers = db
     .prepare<[number], number>("SELECT COUNT(*) FROM players WHERE round_id = ?")
@@ -62,6 +65,18 @@ export function roundsRepo(db: Db) {
   const anyDue = db
     .prepare<{ now: number; delayMs: number }, number>(`SELECT EXISTS (SELECT 1 ${dueRounds})`)
     .pluck();
+  // When the next work falls due: a settlement, or a demo player's score; null when nothing waits.
+  const running = `FROM rounds r JOIN tournaments t ON t.id = r.tournament_id
+    WHERE r.started_at_ms IS NOT NULL AND r.settled_at_ms IS NULL AND t.paused = 0 AND t.deleted = 0`;
+  const nextDue = db
+    .prepare<{ delayMs: number }, number | null>(
+      `SELECT MIN(due) FROM (
+         SELECT r.ends_at_ms + @delayMs AS due ${running}
+         UNION ALL
+         SELECT r.ends_at_ms - d.remaining_ms AS due ${running.replace("FROM rounds r", "FROM demo_scores d JOIN players p ON p.id = d.player_id JOIN rounds r ON r.id = p.round_id")}
+       )`,
+    )
+    .pluck();
   const dueDemoScores = db.prepare<{ roundId: number; remaining: number }, DemoScoreRow>(
     `SELECT d.* FROM demo_scores d JOIN players p ON p.id = d.player_id
       WHERE p.round_id = @roundId AND d.remaining_ms >= @remaining
@@ -92,35 +107,49 @@ export function roundsRepo(db: Db) {
     "UPDATE players SET started = 1, updated_at_ms = @now, updated_at = @iso WHERE id = @playerId",
   );
 
+  const changed = (changes: number) => {
+    if (changes > 0) timingChanged();
+    return changes;
+  };
+  const changedBy = <T>(result: T) => {
+    timingChanged();
+    return result;
+  };
+
   return {
     playersOf: (roundId: number) => playersOf.all(roundId),
     countPlayers: (roundId: number) => countPlayers.get(roundId) ?? 0,
     deletePlayer: (id: number) => deletePlayer.run(id).changes,
-    start: (id: number, startedAt: number, endsAt: number) => start.run({ id, startedAt, endsAt }).changes,
-    setEndsAt: (id: number, endsAt: number) => setEndsAt.run(endsAt, id).changes,
+    start: (id: number, startedAt: number, endsAt: number) =>
+      changed(start.run({ id, startedAt, endsAt }).changes),
+    setEndsAt: (id: number, endsAt: number) => changed(setEndsAt.run(endsAt, id).changes),
     ranked: (roundId: number, limit: number) => ranked.all(roundId, limit),
     markWinner: (playerId: number, cents: number) => markWinner.run(cents, playerId).changes,
     releasePlayers: (roundId: number) => releasePlayers.run(roundId).changes,
-    settle: (roundId: number, now: number) => settle.run(now, roundId).changes,
-    setActive: (roundId: number, active: boolean) => setActive.run(active ? 1 : 0, roundId).changes,
+    settle: (roundId: number, now: number) => changed(settle.run(now, roundId).changes),
+    setActive: (roundId: number, active: boolean) => changed(setActive.run(active ? 1 : 0, roundId).changes),
     endTournament: (id: number) => endTournament.run(id).changes,
-    deleteTournament: (id: number) => deleteTournament.run(id).changes,
+    deleteTournament: (id: number) => changed(deleteTournament.run(id).changes),
     setPaused: (id: number, paused: boolean, remainingMs: number | null) =>
-      setPaused.run(paused ? 1 : 0, remainingMs, id).changes,
+      changed(setPaused.run(paused ? 1 : 0, remainingMs, id).changes),
 
     due: (now: number, delayMs: number) => due.all({ now, delayMs }),
     anyDue: (now: number, delayMs: number) => anyDue.get({ now, delayMs }) === 1,
+    /** When the next due work falls due, or null when nothing waits. */
+    nextDue: (delayMs: number) => nextDue.get({ delayMs }) ?? null,
     dueDemoScores: (roundId: number, remaining: number) => dueDemoScores.all({ roundId, remaining }),
     deleteDemoScore: (id: number) => deleteDemoScore.run(id).changes,
     deleteDemoScoresOfRound: (roundId: number) => deleteDemoScoresOfRound.run(roundId).changes,
     insertDemoScore: (d: Omit<DemoScoreRow, "id" | "player_id"> & { playerId: number }) =>
-      insertDemoScore.run({
-        playerId: d.playerId,
-        remainingMs: d.remaining_ms,
-        score: d.score,
-        movesCount: d.moves_count,
-        tile: d.tile,
-      }),
+      changedBy(
+        insertDemoScore.run({
+          playerId: d.playerId,
+          remainingMs: d.remaining_ms,
+          score: d.score,
+          movesCount: d.moves_count,
+          tile: d.tile,
+        }),
+      ),
 
     /** Keeps the upload among the player's recorded scores and raises the best when it beats it. */
     recordScore(s: NewScore): void {

@@ -108,7 +108,10 @@ export interface NewTournament {
 
 export function tournamentsRepo(db: Db) {
   const tournament = db.prepare<[number], TournamentRow>("SELECT * FROM tournaments WHERE id = ?");
-  const byCode = db.prepare<[string], TournamentRow>("SELECT * FROM tournaments WHERE code = ?");
+  // Codes are typed by hand: any case finds them.
+  const byCode = db.prepare<[string], TournamentRow>(
+    "SELECT * FROM tournaments WHERE code = ? COLLATE NOCASE",
+  );
   const currentRound = db.prepare<[number], RoundRow>(
     "SELECT * FROM rounds WHERE tournament_id = ? AND active = 1",
   );

@@ -63,7 +63,7 @@ describe("the dashboard shell", () => {
     expect(screen.getByRole("heading", { name: "Hello Ada," })).toBeInTheDocument();
     expect(screen.getByText("Welcome Back")).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: /^Good (Morning|Afternoon|Evening)$/ })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole("button", { name: "Profile of Ada Lovelace" }));
+    await userEvent.click(screen.getByRole("button", { name: "AL, profile of Ada Lovelace" }));
     expect(routes()).toEqual(["/", "/dashboard/profile"]);
     expect(navigator.top!.argument).toBe(state);
     expect(fake.calls.inAppMessagingStarts).toBe(1);

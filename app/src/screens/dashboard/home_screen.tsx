@@ -96,7 +96,7 @@ export function HomeScreen() {
         start={
           <NameCircle
             text={initials(user.firstNameAndLastName)}
-            label={`Profile of ${user.firstNameAndLastName}`}
+            label={`profile of ${user.firstNameAndLastName}`}
             onTap={() => void navigationService.pushNamed("/dashboard/profile", AppState.instance)}
           />
         }

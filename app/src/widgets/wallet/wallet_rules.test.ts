@@ -13,8 +13,9 @@ describe("the wallet form checks", () => {
   it.each([
     ["", false, "Amount field is required"],
     ["ten", false, "Enter a valid amount"],
-    ["10.005", false, "Enter a valid amount"],
-    ["0", false, "Enter a valid amount"],
+    ["10.005", false, "Only 2 decimal places allowed"],
+    ["0", false, "Minimum of $10 USD"],
+    ["9.999", false, "Minimum of $10 USD"],
     ["9.99", false, "Minimum of $10 USD"],
     ["10", false, ""],
     ["10", true, "Insufficient balance"],
@@ -31,6 +32,8 @@ describe("the wallet form checks", () => {
 
   it("transfer amount: the bound first, then the lock, then the balance", () => {
     expect(transferAmountError("0.5", 1, locked, true)).toBe("Minimum of $1 USD");
+    expect(transferAmountError("0", 1, locked, true)).toBe("Minimum of $1 USD");
+    expect(transferAmountError("1.001", 1, locked, true)).toBe("Only 2 decimal places allowed");
     expect(transferAmountError("1", 1, locked, true)).toBe(locked);
     expect(transferAmountError("1", 1, false, true)).toBe("Insufficient balance");
     expect(transferAmountError("1", 1, false, false)).toBe("");
@@ -53,6 +56,9 @@ describe("the wallet form checks", () => {
     ["5", ""],
     ["10000", ""],
     ["4.99", "Minimum of $5 USD"],
+    ["0", "Minimum of $5 USD"],
+    ["x5", "Enter a valid amount"],
+    ["5.001", "Only 2 decimal places allowed"],
     ["20000", "Maximum of $10,000 USD"],
   ])("payment-link amount %j → %j", (text, message) => {
     expect(depositAmountError(text, 5, 10_000, "USD")).toBe(message);

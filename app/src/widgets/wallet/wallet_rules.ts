@@ -6,11 +6,20 @@ import { readAmount } from "../../models/wallet_amounts";
  * its field, or "" when the field is fine.
  */
 
-/** Empty, not a number, nothing, or more decimals than cents hold: the amount cannot be sent. */
-function amountFault(text: string): string {
+/**
+ * The amount's checks in order: required; a number; at least the minimum (and at most `max`, checked
+ * before the minimum as the deposit form does); no more decimals than cents hold.
+ */
+function amountFault(text: string, min: number, max?: { bound: number; currency: string }): string {
   if (text.trim() === "") return "Amount field is required";
   const amount = readAmount(text);
-  if (amount === undefined || amount.cents === undefined || amount.cents === 0) return "Enter a valid amount";
+  if (amount === undefined) return "Enter a valid amount";
+  if (max !== undefined && amount.value > max.bound)
+    return `Maximum of $${Configurations.toNumberFormat(max.bound)} ${max.currency}`;
+  if (amount.value < min) return minimum(min, max?.currency ?? "USD");
+  if (amount.cents === undefined) return "Only 2 decimal places allowed";
+  // Nothing to send, with a minimum of nothing.
+  if (amount.cents === 0) return "Enter a valid amount";
   return "";
 }
 
@@ -18,9 +27,8 @@ const minimum = (bound: number, unit: string) =>
   `Minimum of $${Configurations.toNumberFormat(bound)} ${unit}`;
 
 export function withdrawalAmountError(text: string, min: number, insufficient: boolean): string {
-  const fault = amountFault(text);
+  const fault = amountFault(text, min);
   if (fault) return fault;
-  if (readAmount(text)!.value < min) return minimum(min, "USD");
   return insufficient ? "Insufficient balance" : "";
 }
 
@@ -36,9 +44,8 @@ export function transferAmountError(
   locked: string | false,
   insufficient: boolean,
 ): string {
-  const fault = amountFault(text);
+  const fault = amountFault(text, min);
   if (fault) return fault;
-  if (readAmount(text)!.value < min) return minimum(min, "USD");
   if (locked !== false) return locked;
   return insufficient ? "Insufficient balance" : "";
 }
@@ -62,10 +69,5 @@ export function beneficiaryError(text: string, bounds: UsernameBounds, notFound:
 }
 
 export function depositAmountError(text: string, min: number, max: number, currency: string): string {
-  const fault = amountFault(text);
-  if (fault) return fault;
-  const value = readAmount(text)!.value;
-  if (value > max) return `Maximum of $${Configurations.toNumberFormat(max)} ${currency}`;
-  if (value < min) return minimum(min, currency);
-  return "";
+  return amountFault(text, min, { bound: max, currency });
 }

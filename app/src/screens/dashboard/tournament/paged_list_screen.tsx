@@ -11,6 +11,8 @@ import { PagedTournamentList } from "../../../widgets/tournament_list";
 export function usePagedTournaments(action: TournamentListAction): PagedTournaments {
   const [list] = useState(() => new PagedTournaments(action, (user) => AppState.instance.updateUser(user)));
   useEffect(() => () => list.dispose(), [list]);
+  // Every loaded record, drawn or not, hears of its tournament's changes.
+  useEffect(() => AppState.instance.showTournaments(() => list.items), [list]);
   return list;
 }
 

@@ -63,7 +63,17 @@ describe("the play history", () => {
     const won = within(rows()[0] as HTMLElement).getByText("$1,234.5 USD");
     expect(won.style.color).toBe("var(--brand)");
     expect(within(rows()[1] as HTMLElement).getByText(/ USD$/).style.color).toBe("var(--danger)");
+    // Said in words as well, for those who cannot tell the colours apart.
+    expect(within(rows()[0] as HTMLElement).getByText("Won")).toBeInTheDocument();
+    expect(within(rows()[1] as HTMLElement).getByText("Not won")).toBeInTheDocument();
     expect(within(rows()[0] as HTMLElement).getByText("40 moves")).toBeInTheDocument();
+  });
+
+  it("marks an entry whose prize is held for review", async () => {
+    fake.reply(ok({ success: true, length: 10, play_history: [entry(1, { under_review: true }), entry(2)] }));
+    await open();
+    expect(within(rows()[0] as HTMLElement).getByText("Under review")).toBeInTheDocument();
+    expect(within(rows()[1] as HTMLElement).queryByText("Under review")).toBeNull();
   });
 
   it("an empty first page shows the empty-list indicator", async () => {

@@ -31,10 +31,18 @@ function PlayHistoryWidget({ player, currency }: { player: Player; currency: str
           </span>
         }
         titleElement={
-          <span
-            className="play-history__amount"
-            style={{ color: player.won ? "var(--brand)" : "var(--danger)" }}
-          >{`$${Formats.toNumberFormat(player.potentialWinningAmount)} ${currency}`}</span>
+          <span className="play-history__title">
+            <span
+              className="play-history__amount"
+              style={{ color: player.won ? "var(--brand)" : "var(--danger)" }}
+            >{`$${Formats.toNumberFormat(player.potentialWinningAmount)} ${currency}`}</span>
+            {/* The colour says it; the word says it to those who cannot tell the colours apart. */}
+            {player.underReview ? (
+              <span className="play-history__review">Under review</span>
+            ) : (
+              <span className="play-history__outcome">{player.won ? "Won" : "Not won"}</span>
+            )}
+          </span>
         }
         description={player.date}
         trailing={

@@ -71,6 +71,17 @@ describe("the search field", () => {
     expect(button()).toBeEnabled();
   });
 
+  it.each([
+    ["a tournament of null", { tournament: null }],
+    ["no keys at all", {}],
+  ])("a reply with %s finds nothing rather than failing", async (_, reply) => {
+    type("DEMO0001");
+    fake.reply(ok(reply));
+    await search();
+    expect(message()).toBe("No Tournament found");
+    expect(screen.queryByText("Connection failed")).toBeNull();
+  });
+
   it("shows the card of what it found and cannot search the same code again until it is edited", async () => {
     type("DEMO0001");
     fake.reply(ok({ success: true, tournament: tournamentFixture }));

@@ -19,6 +19,7 @@ export const DepositRow = memo(function DepositRow({ deposit: d }: { deposit: De
       }
       amount={`$${Configurations.toNumberFormat(d.fiatAmount)} ${d.fiatCoin}`}
       color="var(--brand)"
+      status={d.complete ? undefined : d.statusText}
       date={d.date}
       openLabel={`Details of deposit ${d.depositId}`}
       onOpen={() => void navigationService.pushNamed("/wallet/deposit-details", d)}

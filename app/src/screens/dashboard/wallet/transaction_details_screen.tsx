@@ -1,10 +1,10 @@
-import { Configurations } from "../../../config";
 import type { Transaction } from "../../../models/transaction";
 import { useNotifier } from "../../../models/use_notifier";
 import { AppState } from "../../../states/app_state";
 import { DefaultButton } from "../../../widgets/building_blocks";
 import { DetailRow } from "../../../widgets/wallet/detail_row";
 import { DetailsPage, openExplorer } from "../../../widgets/wallet/details_page";
+import { signedAmount } from "./transactions_screen";
 
 /** One movement of the wallet. */
 export function TransactionDetailsScreen({ argument }: { argument?: unknown }) {
@@ -14,7 +14,7 @@ export function TransactionDetailsScreen({ argument }: { argument?: unknown }) {
     <DetailsPage
       title="Transaction Details"
       label="Amount"
-      amount={`${Configurations.toNumberFormat(t.fiatAmount)} ${app.defaultCurrency}`}
+      amount={signedAmount(t, app.defaultCurrency)}
       color={t.isCredit ? "var(--brand)" : "var(--danger)"}
       rows={
         <>

@@ -9,13 +9,18 @@ import { HistoryRow } from "../../../widgets/wallet/history_row";
 
 const source = { action: "fetch-transactions", listKey: "transactions", build: Transaction.from };
 
+/** The amount with its direction in a sign, so money in and out are told apart without the colour. */
+export function signedAmount(t: Transaction, currency: string): string {
+  return `${t.isCredit ? "+" : "\u2212"}${Configurations.toNumberFormat(t.fiatAmount)} ${currency}`;
+}
+
 // Rows hold records that never change once paged in, so a scroll redraws only the rows it brings in.
 export const TransactionRow = memo(function TransactionRow({ transaction: t }: { transaction: Transaction }) {
   const { app } = useNotifier(AppState.instance);
   return (
     <HistoryRow
       start={<span className="history-row__mono">{t.description}</span>}
-      amount={`${Configurations.toNumberFormat(t.fiatAmount)} ${app.defaultCurrency}`}
+      amount={signedAmount(t, app.defaultCurrency)}
       color={t.isCredit ? "var(--brand)" : "var(--danger)"}
       date={t.date}
       openLabel={`Details of transaction ${t.transactionId}`}

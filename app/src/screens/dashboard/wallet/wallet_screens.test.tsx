@@ -192,7 +192,7 @@ describe("the detail pages", () => {
 });
 
 describe("the transactions", () => {
-  it("colour money in with the brand and money out with the danger colour, the same text either way", () => {
+  it("colour money in with the brand and money out with the danger colour, and sign it too", () => {
     const credit = Transaction.from(transactionReply);
     const debit = Transaction.from({ ...transactionReply, is_credit: false });
     render(
@@ -201,7 +201,8 @@ describe("the transactions", () => {
         <TransactionRow transaction={debit} />
       </>,
     );
-    const [inAmount, outAmount] = screen.getAllByText("1,500 USD");
+    const inAmount = screen.getByText("+1,500 USD");
+    const outAmount = screen.getByText("\u22121,500 USD");
     expect(inAmount).toHaveStyle({ color: "var(--brand)" });
     expect(outAmount).toHaveStyle({ color: "var(--danger)" });
   });

@@ -24,13 +24,16 @@ export function cancellationOpen(w: Withdrawal, app: App, nowMs: number, attempt
 }
 
 function StatusLine({ w }: { w: Withdrawal }) {
-  const [text, textColor, icon] = w.paused
-    ? ["Paused", undefined, w.processed ? <CheckCircleIcon key="i" /> : <ScheduleIcon key="i" />]
-    : w.cancelled
-      ? ["Cancelled", "var(--danger)", <CancelIcon key="i" />]
-      : !w.processed
-        ? ["Processing", undefined, <ScheduleIcon key="i" />]
-        : ["Complete", "var(--brand)", <CheckCircleIcon key="i" />];
+  const text = w.statusWord;
+  const textColor = text === "Cancelled" ? "var(--danger)" : text === "Complete" ? "var(--brand)" : undefined;
+  const icon =
+    text === "Cancelled" ? (
+      <CancelIcon />
+    ) : text === "Complete" || (text === "Paused" && w.processed) ? (
+      <CheckCircleIcon />
+    ) : (
+      <ScheduleIcon />
+    );
   const iconColor = w.paused || w.cancelled ? "var(--danger)" : w.processed ? "var(--brand)" : "orange";
   return (
     <span className="wallet-details__status" style={textColor ? { color: textColor } : undefined}>

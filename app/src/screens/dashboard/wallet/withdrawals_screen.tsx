@@ -20,6 +20,7 @@ export const WithdrawalRow = memo(function WithdrawalRow({ withdrawal: w }: { wi
       }
       amount={`$${amount} ${w.addressCryptocurrency}`}
       color="var(--danger)"
+      status={w.statusWord === "Complete" ? undefined : w.statusWord}
       date={w.date}
       openLabel={`Details of withdrawal ${w.withdrawalId}`}
       onOpen={() => void navigationService.pushNamed("/wallet/withdrawal-details", w)}
