@@ -12,16 +12,13 @@
 // The service runs seeded on a manual clock with its dev controls; the tournaments and the deposits that
 // fill the history are added by the dev controls, and a signed-in session with a PIN is left in the app
 // box as sign-in would.
-import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { loadavg } from "node:os";
-import { resolve } from "node:path";
-import { createInterface } from "node:readline";
 import { type CDPSession, chromium, type Locator, type Page, type Request } from "playwright-core";
 import { seedAppBox } from "../e2e/support/app_box.ts";
+import { dev, startService } from "./support/dev_service.ts";
 import { startTrace, summarise } from "./support/trace_summary.ts";
 
-const root = resolve(import.meta.dirname, "..");
 const count = Number(process.env.BENCH_ROWS ?? process.env.BENCH_TOURNAMENTS ?? 5000);
 const tracing = process.env.BENCH_TRACE === "1";
 const runs = Number(process.env.BENCH_RUNS ?? 2);
@@ -30,33 +27,6 @@ const traceFrom = Math.floor(count * 0.8);
 const throttle = 4;
 const pin = "246810";
 const frame = 844;
-
-async function startService(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    resolve(root, "node_modules/.bin/tsx"),
-    [
-      "service/src/main.ts",
-      ...["--port", "0", "--data", ":memory:", "--seed", "--clock=manual", "--dev"],
-      ...(process.env.BENCH_APP_DIST ? ["--app-dist", process.env.BENCH_APP_DIST] : []),
-    ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, RAVOLIND_LOG_LEVEL: "error" } },
-  );
-  for await (const line of createInterface({ input: child.stdout! })) {
-    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-    if (match) return { url: match[1]!, child };
-  }
-  throw new Error("the service did not start");
-}
-
-async function dev<T>(url: string, path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${url}/dev/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`dev/${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
 /** One list under test: how to reach it from the dashboard, its scrolling area and its rows. */
 interface ListUnderTest {

@@ -1,99 +1,53 @@
 import { gridText, replayGame } from "@ravolind/game-core";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { broken, installFakePlatform, ok, type SentRequest } from "../test/fake_platform";
-import { appFixture, tournamentFixture, userFixture } from "../test/fixtures";
+import { tournamentFixture } from "../test/fixtures";
+import {
+  actionOf,
+  configure,
+  grid4,
+  mountGame,
+  moves,
+  round,
+  roundEndMs,
+  roundEndsAt,
+  roundKey,
+  scoreValue,
+  seedBox,
+  shownGrid,
+  storedBox,
+  undoButton,
+} from "../test/game_screen";
 import { scriptedRandom } from "../test/test_random";
-import { App } from "./models/app";
 import type { Grid, RandomSource } from "./models/game_logic";
 import type { JsonObject } from "./models/json";
-import { openBox, type StoreValue } from "./models/local_store";
-import { NavigatorState, navigationService } from "./models/navigation_service";
+import type { StoreValue } from "./models/local_store";
+import { type NavigatorState, navigationService } from "./models/navigation_service";
 import { confirmDialog, messageBar, waitOverlay } from "./models/overlays";
 import { Playground } from "./models/playground";
-import { User } from "./models/user";
 import type { HttpResult } from "./platform/http";
-import { PlayGameScreen } from "./play_game_screen";
 import { AppState } from "./states/app_state";
 import { PlayGameState } from "./states/play_game_state";
-import { NavigatorView } from "./widgets/navigator_view";
-import { ConfirmDialogHost, MessageBarHost, WaitOverlayHost } from "./widgets/overlay_hosts";
-
-// The fixture's round ends at this Unix time; its tournament has 3 winners and the user's entry id 501.
-const roundEndsAt = 1728135309;
-const roundEndMs = roundEndsAt * 1000;
-/** The round's game is kept under keys that carry its id, 77 in the fixture. */
-const roundKey = "-round-77";
 
 let fake: ReturnType<typeof installFakePlatform>;
 let navigator: NavigatorState;
-
-function configure(extra: JsonObject = {}) {
-  const state = AppState.reset();
-  state.app = App.from({ ...appFixture, grid_size: 4, ...extra });
-  state.app.user = User.from(userFixture);
-  state.app.pausedTournamentMessage = "This tournament is paused.";
-  return state;
-}
-
-const round = () => Playground.forRound(AppState.instance.app.user.tournament!);
 
 /** Only what the test scripts; draws beyond them fail the test. */
 const draws = (...values: number[]): RandomSource => scriptedRandom(values);
 
 function mount(playground: Playground, random: RandomSource) {
-  navigator = new NavigatorState(
-    (name, argument) => ({
-      transition: "none",
-      build: () =>
-        name === "/game" ? <PlayGameScreen argument={argument} random={random} /> : <p>{`page ${name}`}</p>,
-    }),
-    { name: "/", route: { transition: "none", build: () => <p>home</p> } },
-  );
-  navigationService.navigator = navigator;
-  render(
-    <>
-      <NavigatorView navigator={navigator} />
-      <WaitOverlayHost />
-      <MessageBarHost />
-      <ConfirmDialogHost />
-    </>,
-  );
-  act(() => void navigator.pushNamed("/game", playground));
+  navigator = mountGame(playground, random);
 }
 
-async function seed(box: "free" | "tournament", values: Record<string, StoreValue>) {
-  const opened = await openBox(box);
-  for (const [key, value] of Object.entries(values)) await opened.put(key, value);
-}
-
-const stored = async (box: "free" | "tournament") => Object.fromEntries(fake.store.data.get(box) ?? []);
-
-function shownGrid(): Grid {
-  const grid: Grid = [];
-  for (const cell of within(screen.getByRole("table", { name: "Board" })).getAllByRole("cell")) {
-    const [, r, c, value] = /^Row (\d+), column (\d+): (\w+)$/.exec(cell.getAttribute("aria-label")!)!;
-    grid[Number(r) - 1] ??= [];
-    grid[Number(r) - 1]![Number(c) - 1] = value === "empty" ? 0 : Number(value);
-  }
-  return grid;
-}
-
-const moves = () => screen.getByTestId("moves-count");
-const scoreValue = (label: string) =>
-  within(screen.getByRole("group", { name: label })).getAllByText(/./)[1]!;
-const undoButton = () => screen.queryByRole("button", { name: "Undo" });
+const seed = seedBox;
+const stored = (box: "free" | "tournament") => storedBox(fake, box);
 const onGameScreen = () => navigator.stack.at(-1)?.name === "/game";
-
-/** A 4 × 4 grid from its first rows, each padded with empty cells. */
-const grid4 = (...rows: number[][]): Grid =>
-  [0, 1, 2, 3].map((r) => [0, 1, 2, 3].map((c) => rows[r]?.[c] ?? 0));
 
 /** A full 4 × 4 grid without equal neighbours. */
 const stuck: Grid = [0, 1, 2, 3].map((r) => [0, 1, 2, 3].map((c) => ((r + c) % 2 === 0 ? 2 : 4)));
 
-const actionOf = (request: SentRequest) => request.url.split("/api/")[1];
 const scoreUploads = () => fake.sent.filter((r) => actionOf(r) === "update-score");
 
 beforeEach(() => {

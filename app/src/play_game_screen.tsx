@@ -19,6 +19,7 @@ import { Playground } from "./models/playground";
 import type { SwipeDirection } from "./models/swipe";
 import { useNotifier } from "./models/use_notifier";
 import { AppState } from "./states/app_state";
+import { liveTexts } from "./states/live_round";
 import { gameTexts, type MoveDisplay, PlayGameState } from "./states/play_game_state";
 import { Board } from "./widgets/board";
 import type { BoardView } from "./widgets/board_view";
@@ -57,6 +58,22 @@ const styles = {
     gap: 16,
   },
   gameOverText: { margin: 0, fontSize: 36, fontWeight: 700, color: "#776e65" },
+  // Astride the board's top edge, so coming and going moves nothing in the page and hides little.
+  reconnecting: {
+    position: "absolute",
+    top: -13,
+    left: "50%",
+    transform: "translateX(-50%)",
+    margin: 0,
+    padding: "4px 12px",
+    borderRadius: 12,
+    background: "rgb(60 58 50 / 0.85)",
+    color: "#f9f6f2",
+    fontSize: 13,
+    fontWeight: 600,
+    whiteSpace: "nowrap",
+    pointerEvents: "none",
+  },
 } satisfies Record<string, CSSProperties>;
 
 function movesText(state: PlayGameState): string {
@@ -193,18 +210,23 @@ const GameButtons = memo(function GameButtons({
   );
 });
 
-/** The board taking the swipes, under the "Game Over" layer when no move is left. */
+/**
+ * The board taking the swipes, under the "Game Over" layer when no move is left, and in a live round
+ * under "Reconnecting…" while its moves cannot reach the service.
+ */
 const GameBoard = memo(function GameBoard({
   state,
   grid,
   keys,
   gameOver,
+  reconnecting,
   display,
 }: {
   state: PlayGameState;
   grid: Grid;
   keys: boolean;
   gameOver: boolean;
+  reconnecting: boolean;
   display: GameDisplay;
 }) {
   const onSwipe = useCallback((direction: SwipeDirection) => state._swipe(direction), [state]);
@@ -220,6 +242,11 @@ const GameBoard = memo(function GameBoard({
           </p>
           <DefaultButton label={gameTexts.restart} onPressed={() => void state._restart()} />
         </div>
+      )}
+      {state.live && (
+        <p aria-live="polite" style={reconnecting ? styles.reconnecting : { display: "none" }}>
+          {reconnecting ? liveTexts.reconnecting : ""}
+        </p>
       )}
     </div>
   );
@@ -306,6 +333,7 @@ export function PlayGameScreen({ argument, random }: { argument?: unknown; rando
             isCurrent && state._boxLoaded && state.shown && !confirmDialog.current && !waitOverlay.visible
           }
           gameOver={state._boxLoaded && !logic.canMove()}
+          reconnecting={state.reconnecting}
         />
       </ScreenBody>
     </>

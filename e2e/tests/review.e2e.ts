@@ -8,6 +8,7 @@ import { HomePage, SearchTournamentPage } from "../support/pages";
 interface Game {
   board: number[][];
   moves_sent: number;
+  moves_count: number;
 }
 
 test.describe("the fair-play review", () => {
@@ -36,27 +37,36 @@ test.describe("the fair-play review", () => {
     const playerId = String((joined.user as { player: { id: number } }).player.id);
     await service.dev("tournament/fill", { code, best_scores: [1] });
 
-    // The winner's game, sent outside the app: the search's move every 250 ms, like clockwork.
+    // The winner's game, sent outside the app: the search's move every 250 ms, like clockwork. The review
+    // judges the game up to the move that set the best score and needs 40 moves of it, so the bot plays on
+    // until its best comes late enough (the deal differs from run to run).
     const search = new Expectimax(5, 2);
     let game = (await action(service, "open-round-game", { ...as, player_id: playerId, game_number: "1" }))
       .game as Game;
-    for (let n = 0; n < 60; n++) {
-      const best = search.best(Float64Array.from(game.board.flat()));
-      if (!best) break;
+    let best = 0;
+    let bestAt = 0;
+    for (let n = 0; n < 400 && (n < 60 || bestAt < 50); n++) {
+      const move = search.best(Float64Array.from(game.board.flat()));
+      if (!move) break;
       await service.advanceClock(250);
       const reply = await action(service, "play-moves", {
         ...as,
         player_id: playerId,
         game_number: "1",
         from: String(game.moves_sent),
-        moves: moveLetters[best],
+        moves: moveLetters[move],
         gaps: "250",
       });
       expect(reply.success).toBe(true);
       game = reply.game as Game;
+      if ((reply.best_score as number) > best) {
+        best = reply.best_score as number;
+        bestAt = game.moves_count;
+      }
       // Within what one session may send a second.
       await new Promise((done) => setTimeout(done, 70));
     }
+    expect(bestAt).toBeGreaterThanOrEqual(50);
     await service.advanceClock(13 * 60_000);
 
     // The winner sees the prize under review on the card and in the play history; the balance is as it was.

@@ -150,7 +150,7 @@ test.describe("tournaments", () => {
     expect(starts).toHaveLength(asked);
   });
 
-  test("a lost update-score reply is resent with the same request and the score is kept once; an upload that gets no reply survives a reload", async ({
+  test("a lost update-score reply is resent with the same request and the score is kept once; with no save getting through, the round's score is the service's own and nothing waits in the box", async ({
     page,
     service,
     signedIn,
@@ -196,33 +196,31 @@ test.describe("tournaments", () => {
     // Each upload counted once, the lost one included.
     expect(mine!.tiles).toHaveLength(new Set(uploads).size);
 
-    // Now nothing gets through: the score waits in the box, through a reload, and goes once it can.
+    // Now no save gets through. The round's tiles are dealt live: the service ranks every move it deals,
+    // so the score owes nothing to a save, nothing waits in the box, and a reload goes on where it stands.
     await page.unroute("**/api/update-score");
     await page.route("**/api/update-score", (route) => route.abort("internetdisconnected"));
     await playMoves(page, game, 8);
+    const held = async () =>
+      (await asUser(service, session, "fetch-round-info", { player_id: String(me.player.id) })) as {
+        best_score: number;
+        game: { moves_count: number; score: number };
+      };
+    await expect
+      .poll(async () => `${(await held()).game.moves_count} Moves`)
+      .toBe(await game.moves.innerText());
+    const played = (await held()).game.score;
     await game.restart.click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Ok" }).click();
-    // A restart sends the score first; the request's own retries run out over 20 seconds.
-    await expect
-      .poll(async () => {
-        await page.clock.fastForward(2000);
-        return page.getByRole("status").innerText();
-      })
-      .toBe("Connection failed");
-    const unsent = (await readBox(page, "tournament")).unsent_scores as Record<string, { score: number }>;
-    const owed = unsent[String(me.player.id)]!.score;
+    // A restart sends the score first: it fails, and the service opens the next game all the same.
+    await expect(page.getByRole("status")).toHaveText("Connection failed");
+    await expect(game.moves).toHaveText("1 Move");
+    expect((await held()).best_score).toBeGreaterThanOrEqual(played);
+    expect((await readBox(page, "tournament")).unsent_scores).toBeUndefined();
 
     await page.reload();
-    await expect(page.getByRole("heading", { name: /^Welcome Back, / })).toBeVisible();
     await page.unroute("**/api/update-score");
-    const resent = page.waitForResponse((r) => r.url().endsWith("/api/update-score") && r.ok());
     home = await unlockAgain(page);
-    await resent;
-    const after = (await asUser(service, session, "refresh-dashboard", { fetch_with_devices: "0" })).user as {
-      player: { best_score: number };
-    };
-    expect(after.player.best_score).toBeGreaterThanOrEqual(owed);
-    await expect.poll(async () => (await readBox(page, "tournament")).unsent_scores).toBeUndefined();
     await expect(home.card(code!).root).toBeVisible();
   });
 });

@@ -1,13 +1,20 @@
 import { createHash } from "node:crypto";
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { replayGame } from "@ravolind/game-core";
 import { createAccount, newActor } from "../support/accounts";
 import { addTournaments, asUser, openDashboard, pin, playMoves, unlockAgain } from "../support/dashboard";
-import { expect, formOf, test } from "../support/fixtures";
+import { expect, formOf, type SeededSession, test } from "../support/fixtures";
 import { GamePage, HomePage, LeaderboardPage, TournamentListPage } from "../support/pages";
+import type { ServiceProcess } from "../support/service";
 
 const minute = 60_000;
 
+interface Game {
+  game_number: number;
+  moves_sent: number;
+  moves_count: number;
+  board: number[][];
+}
 interface RecordedTile {
   score: number;
   tile: number[][];
@@ -15,12 +22,31 @@ interface RecordedTile {
   game_number: number | null;
 }
 interface Leaderboard {
-  round: { id: number; seed: string | null; seed_commitment: string };
+  round: { id: number; seed: string | null; seed_commitment: string; live_deal: boolean };
   participants: Array<{ id: number; best_score: number; tiles: RecordedTile[] }>;
 }
 
-/** Plays on until the game sends its score: by itself at a new highest tile, or by "Save". */
-async function playUntilSent(page: Page): Promise<void> {
+/** Every letter the page sent for each game: a batch tried again adds nothing. */
+class SentLetters {
+  private readonly games = new Map<number, string>();
+
+  listen(page: Page): void {
+    page.on("request", (r: Request) => {
+      if (!r.url().endsWith("/api/play-moves")) return;
+      const { game_number, from, moves } = formOf(r.postData());
+      const n = Number(game_number);
+      const before = this.games.get(n) ?? "";
+      this.games.set(n, before.slice(0, Number(from)) + moves);
+    });
+  }
+
+  of(gameNumber: number): string {
+    return this.games.get(gameNumber) ?? "";
+  }
+}
+
+/** Plays on until the game sends a save: by itself at a new highest tile, or by "Save". */
+async function playUntilSaved(page: Page): Promise<void> {
   let sent = false;
   const request = page
     .waitForRequest((r) => r.url().endsWith("/api/update-score"))
@@ -30,9 +56,7 @@ async function playUntilSent(page: Page): Promise<void> {
   const save = page.getByRole("button", { name: "Save", exact: true });
   const keys = ["ArrowLeft", "ArrowDown", "ArrowRight", "ArrowUp"];
   for (let i = 0; i < 400 && !sent; i++) {
-    // A save of the game's own may take the button away first: then its request is what comes. The
-    // click that lost the race must end soon, or it goes on waiting and later presses whatever page
-    // then shows a button of that name.
+    // A save of the game's own may take the button away first: then its request is what comes.
     if (await save.isVisible())
       await Promise.race([save.click({ timeout: 2_000 }).catch(() => undefined), request]);
     else await page.keyboard.press(keys[i % 4]!);
@@ -40,8 +64,8 @@ async function playUntilSent(page: Page): Promise<void> {
   await request;
 }
 
-test.describe("verified play", () => {
-  test("a round played in the browser ranks the replayed score; an upload edited on its way is refused and the honest score stays; once settled the seed matches its commitment and replays the board", async ({
+test.describe("a round dealt live", () => {
+  test("every tile comes from the service as the moves arrive: a restart opens the next game, a dropped connection loses nothing, a reload rebuilds the game; once settled, the revealed seed replays the recorded board", async ({
     page,
     service,
     signedIn,
@@ -59,91 +83,120 @@ test.describe("verified play", () => {
     await card.refresh.click();
     await card.main.click();
     const game = new GamePage(page);
-    await expect(game.cells.first()).toBeVisible();
-
-    // Every upload carries the game's moves; the service ranks what it replays from the round's seed.
-    const uploads: Record<string, string>[] = [];
-    page.on("request", (r) => {
-      if (r.url().endsWith("/api/update-score")) uploads.push(formOf(r.postData()));
-    });
-    await playMoves(page, game, 6);
-    await expect(page.getByRole("status")).toHaveText("Score saved");
-    await expect(game.scoreBox("Rank")).toHaveText("1ST");
+    const letters = new SentLetters();
+    letters.listen(page);
     const me = (await asUser(service, session, "refresh-dashboard", { fetch_with_devices: "0" })).user as {
       round: { id: number };
       player: { id: number };
     };
-    const standings = async () =>
-      (await asUser(service, session, "fetch-leaderboard", {
-        round_id: String(me.round.id),
-        start: "0",
-      })) as unknown as Leaderboard;
-    const mine = (board: Leaderboard) => board.participants.find((p) => p.id === me.player.id)!;
-    const first = await standings();
-    const last = uploads.at(-1)!;
-    expect(mine(first).tiles.at(-1)).toMatchObject({
-      moves: last.moves,
-      game_number: Number(last.game_number),
-    });
-    expect(mine(first).best_score).toBe(Number(last.score));
-    expect(first.round.seed).toBeNull();
+    const held = () => serviceGame(service, session, me.player.id);
+    /** The board shown is the service's, and the service has every letter the page sent. */
+    const inStep = () =>
+      expect
+        .poll(async () => {
+          const g = (await held())!;
+          const shown = { board: await game.grid(), sent: letters.of(g.game_number).length };
+          return JSON.stringify(shown) === JSON.stringify({ board: g.board, sent: g.moves_sent });
+        })
+        .toBe(true);
 
-    // A reload keeps the round's game, its moves and where its tiles stand: played on, it still replays.
-    const grid = await game.grid();
+    // The first game is opened by the service with its first tile; no seed is given out.
+    const info = await asUser(service, session, "fetch-round-info", { player_id: String(me.player.id) });
+    expect(info.seed).toBeNull();
+    await expect.poll(async () => (await held())?.game_number).toBe(1);
+    await expect.poll(() => game.grid()).toEqual((await held())!.board);
+
+    // Moves: the board shown is the service's, tile for tile, once the answers are in.
+    await playMoves(page, game, 8);
+    await expect(page.getByRole("status")).toHaveText("Score saved");
+    await expect(game.scoreBox("Rank")).toHaveText("1ST");
+    await inStep();
+
+    // A restart saves the game and the service opens the next one.
+    await game.restart.click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Ok" }).click();
+    await expect.poll(async () => (await held())!.game_number).toBe(2);
+    await expect(game.moves).toHaveText("1 Move");
+    await expect.poll(() => game.grid()).toEqual((await held())!.board);
+
+    // A dropped connection: the moves wait, the screen says so, and once back every one is dealt.
+    await playMoves(page, game, 3);
+    await page.route("**/api/play-moves", (route) => route.abort("internetdisconnected"));
+    await playMoves(page, game, 7);
+    await expect(page.getByText("Reconnecting…")).toBeVisible();
+    await screenshot(page, "live-reconnecting");
+    await page.unroute("**/api/play-moves");
+    await expect(page.getByText("Reconnecting…")).toBeHidden({ timeout: 15_000 });
+    await inStep();
+    const back = (await held())!;
+    await expect(game.moves).toHaveText(`${back.moves_count} Moves`);
+
+    // A reload rebuilds the game from the service.
     await page.reload();
     await (await unlockAgain(page)).card(code!).main.click();
-    await expect.poll(() => game.grid()).toEqual(grid);
-    await playUntilSent(page);
+    await expect.poll(() => game.grid()).toEqual(back.board);
+    await expect(game.moves).toHaveText(`${back.moves_count} Moves`);
+    await playUntilSaved(page);
     await expect(page.getByRole("status")).toHaveText("Score saved");
-    const before = await standings();
-    expect(mine(before).tiles.at(-1)!.moves!.startsWith(last.moves!)).toBe(true);
+    await screenshot(page, "live-game");
 
-    // A score raised on its way (a proxy, an edited request) is refused: nothing is ranked from it.
+    // A save raised on its way (a proxy, an edited request) is refused: it is not the service's record.
+    const before = await standings(service, session, me.round.id);
     await page.route("**/api/update-score", async (route) => {
       const fields = formOf(route.request().postData());
       fields.score = String(Number(fields.score) * 10);
       await route.continue({ postData: new URLSearchParams(fields).toString() });
     });
     const refused = page.waitForResponse((r) => r.url().endsWith("/api/update-score"));
-    await playUntilSent(page);
+    await playUntilSaved(page);
     expect(await (await refused).json()).toEqual({ success: false, replay_mismatch: true });
-    await expect(page.getByRole("status")).toHaveText(
-      "This game can no longer be ranked. Restart to play a new one.",
-    );
-    const after = await standings();
-    expect(mine(after)).toEqual(mine(before));
     await page.unroute("**/api/update-score");
-
-    // Settled: the seed is out, it is the one committed to, and it replays the recorded board.
-    await service.advanceClock(13 * minute);
-    const settled = await standings();
-    const seed = settled.round.seed!;
-    expect(createHash("sha256").update(Buffer.from(seed, "hex")).digest("hex")).toBe(
-      first.round.seed_commitment,
+    const mine = (board: Leaderboard) => board.participants.find((p) => p.id === me.player.id)!;
+    expect(mine(await standings(service, session, me.round.id)).tiles).toHaveLength(
+      mine(before).tiles.length,
     );
-    const recorded = settled.participants.find((p) => p.id === me.player.id)!.tiles.at(-1)!;
-    const replay = replayGame({
-      seed,
-      gameNumber: recorded.game_number!,
-      size: recorded.tile.length,
-      moves: recorded.moves!,
-    });
-    expect(replay.ok && replay.game.grid).toEqual(recorded.tile);
-    expect(replay.ok && replay.game.score).toBe(recorded.score);
 
-    // In the app, the score history of the settled round replays a recorded board from the seed. (The
-    // message bar gives its height back to the page when it goes: the menu is used once it has gone.)
-    await expect(page.getByText("This game can no longer be ranked.", { exact: false })).toBeHidden();
-    await page.getByRole("button", { name: "Back" }).click();
+    // The round's end: the game saves what the service holds and closes.
+    await inStep();
+    const ended = (await held())!;
+    await service.advanceClock(10 * minute);
+    await page.clock.fastForward(10 * minute);
+    await expect(page.getByRole("status")).toHaveText("Score saved");
+    // Ten minutes without a touch lock the app too; the game has closed beneath the lock.
+    await unlockAgain(page);
+    await expect(game.board).toBeHidden();
+
+    // Settled: the seed is out, it is the one committed to, and it replays each recorded board with
+    // the player's own tiles.
+    await service.advanceClock(3 * minute);
+    const settled = await standings(service, session, me.round.id);
+    const seed = settled.round.seed!;
+    expect(settled.round.live_deal).toBe(true);
+    expect(createHash("sha256").update(Buffer.from(seed, "hex")).digest("hex")).toBe(
+      settled.round.seed_commitment,
+    );
+    const recorded = mine(settled).tiles;
+    expect(recorded.map((t) => t.tile)).toContainEqual(ended.board);
+    for (const tile of recorded) {
+      const replay = replayGame({
+        seed,
+        player: me.player.id,
+        gameNumber: tile.game_number!,
+        size: tile.tile.length,
+        moves: tile.moves!,
+      });
+      expect(replay.ok && replay.game.grid).toEqual(tile.tile);
+    }
+
+    // In the app, the score history of the settled round replays a recorded board from the seed.
     await new HomePage(page).tab("Games").click();
     await page.getByRole("button", { name: /^History/ }).click();
     await page.getByRole("button", { name: "Leaderboard" }).first().click();
     await new LeaderboardPage(page).rows.first().getByRole("button").click();
-    const shown = page.getByRole("table", { name: "Recorded board" }).first();
-    // The first board came a few moves into the game: its replay is over in a second or two.
     await page.getByRole("button", { name: "Replay" }).first().click();
+    await page.getByRole("button", { name: "Skip to end" }).first().click();
     await expect(page.getByText("Rebuilt from the round's seed: the same board")).toBeVisible();
-    const firstBoard = settled.participants.find((p) => p.id === me.player.id)!.tiles[0]!;
+    const shown = page.getByRole("table", { name: "Recorded board" }).first();
     const cells = await shown
       .getByRole("cell")
       .evaluateAll((all) => all.map((c) => c.getAttribute("aria-label")));
@@ -151,6 +204,29 @@ test.describe("verified play", () => {
       const value = label!.split(": ")[1]!;
       return value === "empty" ? 0 : Number(value);
     });
-    expect(values).toEqual(firstBoard.tile.flat());
+    expect(values).toEqual(recorded[0]!.tile.flat());
+    await screenshot(page, "live-replay");
   });
 });
+
+/** The player's game as the service holds it. */
+async function serviceGame(
+  service: ServiceProcess,
+  session: SeededSession,
+  playerId: number,
+): Promise<Game | null> {
+  const info = await asUser(service, session, "fetch-round-info", { player_id: String(playerId) });
+  return info.game as Game | null;
+}
+
+async function standings(service: ServiceProcess, session: SeededSession, roundId: number) {
+  return (await asUser(service, session, "fetch-leaderboard", {
+    round_id: String(roundId),
+    start: "0",
+  })) as unknown as Leaderboard;
+}
+
+/** A 390 × 844 picture of the page, kept with the test's results for a look. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}

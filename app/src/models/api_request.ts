@@ -73,18 +73,18 @@ export class ApiRequest {
   /**
    * Sends the request, retrying as the policy says. The first attempt leaves before this returns. The
    * session is the current state's unless one is given (the first request of a start, sent before the
-   * state exists).
+   * state exists). `attempts` below the policy's is for a caller that retries on its own terms.
    */
-  async send(session?: RequestSession): Promise<Response> {
+  async send(session?: RequestSession, attempts = maxAttempts): Promise<Response> {
     const url = `${settings.serviceBaseUrl}/api/${this.action}`;
     const headers = { authority: settings.clientKey };
     const { http, errorReporting } = platform();
     const form = this.fields(session);
     let result: HttpResult | undefined;
-    for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+    for (let attempt = 1; attempt <= attempts; attempt++) {
       if (attempt > 1) await clock.delay(retryDelayMs(attempt - 1));
       result = await http.postForm(url, headers, form);
-      if (attempt === maxAttempts) break;
+      if (attempt === attempts) break;
       if (result.kind === "response") {
         if (result.status >= 500 || result.status === 408) continue;
         break;

@@ -51,6 +51,20 @@ describe("a participant", () => {
     expect([p.highestNumberOfBestTile, p.sumOfBestTile]).toEqual([0, 0]);
   });
 
+  it("a rival's boards before the settlement come without moves or game: shown, named by the entry, not replayable", () => {
+    const hidden = participantFixture.tiles as JsonObject[];
+    const p = Participant.from({
+      ...participantFixture,
+      id: 88,
+      tiles: hidden.map((t) => ({ ...t, moves: null, game_number: null })),
+    });
+    expect(p.recordedScores).toHaveLength(2);
+    expect(p.recordedScores.map((s) => [s.playerId, s.moves, s.gameNumber])).toEqual([
+      [88, undefined, undefined],
+      [88, undefined, undefined],
+    ]);
+  });
+
   it("says when it joined without the word about", () => {
     const p = Participant.from({ ...participantFixture, created_at: "2024-10-05T12:00:00Z" });
     expect(p.joinedAtString(Date.parse("2024-10-05T13:10:00Z"))).toBe(" an hour ago");

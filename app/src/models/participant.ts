@@ -8,6 +8,8 @@ import { parseIsoDateTime, relativeAgeWithoutAbout } from "./relative_time";
 /** One entry of a round's ranking: a player's best board and every board they recorded. */
 export class Participant {
   private constructor(
+    /** The entry's id: the player whose tiles a live round dealt. */
+    readonly id: number,
     readonly bestScore: number,
     readonly bestMovesCount: number,
     /** The best grid; no rows when the service has none. */
@@ -26,7 +28,7 @@ export class Participant {
   /** Throws `RecordError` when a key is missing, null or of another type, or a board is not a grid. */
   static from(map: JsonObject): Participant {
     const f = new Fields(map, "Participant");
-    f.int("id");
+    const id = f.int("id");
     const bestScore = f.num("best_score");
     const bestMovesCount = f.int("best_moves_count");
     const rows = f.listOrNull("best_tile");
@@ -37,8 +39,9 @@ export class Participant {
             Formats.convertToListOfIntLists(rows),
           );
     const tiles = f.listOrNull("tiles");
-    const recordedScores = tiles === null ? [] : f.objList("tiles").map((t) => RecordedScore.fromMap(t));
+    const recordedScores = tiles === null ? [] : f.objList("tiles").map((t) => RecordedScore.fromMap(t, id));
     return new Participant(
+      id,
       bestScore,
       bestMovesCount,
       bestTile,

@@ -83,7 +83,7 @@ export class Player {
     const potentialWinningAmount = f.num("potential_winning_amount");
     const tiles = f.listOrNull("tiles");
     const recordedScores =
-      tiles === null ? [] : f.objList("tiles").map((tile) => RecordedScore.fromMap(tile));
+      tiles === null ? [] : f.objList("tiles").map((tile) => RecordedScore.fromMap(tile, id));
 
     player.#id = id;
     player.#tournamentId = tournamentId;

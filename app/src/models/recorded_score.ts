@@ -12,10 +12,18 @@ export class RecordedScore {
     /** The game of the round the board belongs to and its moves, where the back end keeps them. */
     readonly gameNumber?: number,
     readonly moves?: string,
+    /**
+     * Whose board it is: the entry it was recorded for. A round dealt live gave each player tiles of
+     * their own, so its replay needs it.
+     */
+    readonly playerId?: number,
   ) {}
 
-  /** Throws `RecordError` when a key is missing, null or of another type, or the board is not a grid. */
-  static fromMap(map: JsonObject): RecordedScore {
+  /**
+   * Throws `RecordError` when a key is missing, null or of another type, or the board is not a grid.
+   * `playerId` is the entry that holds the score, unless the score names its own.
+   */
+  static fromMap(map: JsonObject, playerId?: number): RecordedScore {
     const f = new Fields(map, "RecordedScore");
     const score = f.num("score");
     const movesCount = f.int("moves_count");
@@ -24,12 +32,14 @@ export class RecordedScore {
     const tile = f.converted("tile", "a list of rows of integers", () =>
       Formats.convertToListOfIntLists(rows),
     );
-    const { game_number: gameNumber, moves } = map;
+    const { game_number: gameNumber, moves, player_id: ownPlayer } = map;
+    const player = isJsonInteger(ownPlayer) ? ownPlayer : playerId;
+    // A rival's moves and game stay hidden until the round is settled: such a board is shown, not replayed.
     const replayable =
       isJsonInteger(gameNumber) && gameNumber >= 1 && typeof moves === "string" && isMovesText(moves);
     return replayable
-      ? new RecordedScore(score, movesCount, tile, gameNumber, moves)
-      : new RecordedScore(score, movesCount, tile);
+      ? new RecordedScore(score, movesCount, tile, gameNumber, moves, player)
+      : new RecordedScore(score, movesCount, tile, undefined, undefined, player);
   }
 
   /** A score of 0 is a board that was never played, whatever it holds. */

@@ -12,6 +12,8 @@ export class Round {
      */
     readonly seedCommitment?: string,
     readonly seed?: string,
+    /** The service dealt the round's tiles to each player apart, live. */
+    readonly liveDeal = false,
   ) {}
 
   /** Throws `RecordError` when a key is missing, null or of another type. */
@@ -25,6 +27,6 @@ export class Round {
     f.bool("ended");
     f.bool("active");
     const commitment = typeof map.seed_commitment === "string" ? map.seed_commitment : undefined;
-    return new Round(id, commitment, isSeed(map.seed) ? map.seed : undefined);
+    return new Round(id, commitment, isSeed(map.seed) ? map.seed : undefined, map.live_deal === true);
   }
 }

@@ -84,3 +84,30 @@ describe("ScoreReplay", () => {
     expect([replay.finished, replay.matches]).toEqual([true, false]);
   });
 });
+
+describe("a round dealt live", () => {
+  const live = roundOf({ seed, seed_commitment: seedCommitment(seed), live_deal: true });
+  const player = 501;
+
+  it("replays a board from the tiles dealt to the player whose entry recorded it", () => {
+    const score = recordedGame(seed, 2, 30, {}, player);
+    expect([canReplay(score, live), score.playerId]).toEqual([true, player]);
+    const replay = new ScoreReplay(score, live);
+    replay.skipToEnd();
+    expect([replay.matches, replay.grid]).toEqual([true, score.tile]);
+    // Read as a round whose players all met the same tiles, the same moves give another board.
+    const shared = new ScoreReplay(score, settled);
+    shared.skipToEnd();
+    expect(shared.matches).toBe(false);
+  });
+
+  it.each<[string, JsonObject, number | undefined, boolean]>([
+    ["a score that names its own player", { player_id: player }, undefined, true],
+    ["a board of nobody known", {}, undefined, false],
+    ["a rival's board before the settlement", { moves: null, game_number: null }, player, false],
+  ])("%s", (_, extra, entry, replayable) => {
+    const score = recordedGame(seed, 1, 12, extra);
+    const withEntry = entry === undefined ? score : recordedGame(seed, 1, 12, extra, entry);
+    expect(canReplay(withEntry, live)).toBe(replayable);
+  });
+});

@@ -11,7 +11,8 @@ const fastestStepMs = 16;
 
 /**
  * Whether a recorded board can be replayed: its round's seed has been revealed and is the one its
- * commitment promised, and the board came with its game's number and moves.
+ * commitment promised, and the board came with its game's number and moves (and, in a round dealt
+ * live, whose game it was).
  */
 export function canReplay(score: RecordedScore, round: Round): boolean {
   return (
@@ -19,7 +20,8 @@ export function canReplay(score: RecordedScore, round: Round): boolean {
     round.seedCommitment !== undefined &&
     seedMatchesCommitment(round.seed, round.seedCommitment) &&
     score.gameNumber !== undefined &&
-    score.moves !== undefined
+    score.moves !== undefined &&
+    (!round.liveDeal || score.playerId !== undefined)
   );
 }
 
@@ -44,6 +46,8 @@ export class ScoreReplay extends ChangeNotifier {
     if (!canReplay(score, round)) throw new Error("this board cannot be replayed");
     this.replay = new GameReplay({
       seed: round.seed!,
+      // A live round dealt each player's tiles apart; before, every player met the same ones.
+      player: round.liveDeal ? score.playerId : undefined,
       gameNumber: score.gameNumber!,
       size: score.tile.length,
       moves: score.moves!,

@@ -81,6 +81,15 @@ describe("Tournament.from", () => {
     expect(() => Tournament.from(without(tournamentFixture, "round_ends_at"))).toThrow(RecordError);
   });
 
+  it.each<[string, JsonObject, boolean]>([
+    ["a round the service deals live", { live_deal: true }, true],
+    ["a round opened before the live deal", {}, false],
+  ])("tells %s", (_, extra, live) => {
+    const round = tournamentFixture.round as JsonObject;
+    expect(Tournament.from({ ...tournamentFixture, round: { ...round, ...extra } }).liveDeal).toBe(live);
+    expect(Tournament.from(without(tournamentFixture, "round")).liveDeal).toBe(false);
+  });
+
   it("has no free flag: only the creation form sets it", () => {
     expect(() => Tournament.from(tournamentFixture).free).toThrow(/free/);
   });

@@ -34,6 +34,8 @@ interface TournamentValues {
   roundReminderCount: number;
   id: number;
   roundId: number;
+  /** The service deals the current round's tiles live (its round object says so). */
+  liveDeal: boolean;
   /** Only the creation form sets it. */
   free: boolean;
 }
@@ -125,7 +127,7 @@ export class Tournament {
     const isRunning = f.bool("is_running");
     const amountToJoin = f.str("amount_to_join");
     const percentageReturn = f.str("percentage_return");
-    if (f.has("round")) Round.from(f.obj("round"));
+    const round = f.has("round") ? Round.from(f.obj("round")) : undefined;
     const totalAmountRaised = f.num("total_amount_raised");
     const roundCount = f.int("round_count");
     const playersCount = f.int("players_count");
@@ -164,6 +166,7 @@ export class Tournament {
       roundReminderCount,
       id,
       roundId,
+      liveDeal: round?.liveDeal ?? false,
     };
   }
 
@@ -255,6 +258,9 @@ export class Tournament {
   }
   get roundId(): number {
     return this.#get("roundId");
+  }
+  get liveDeal(): boolean {
+    return this.#v.liveDeal ?? false;
   }
   get free(): boolean {
     return this.#get("free");

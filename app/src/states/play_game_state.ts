@@ -1,19 +1,31 @@
-import { gameRandom, moveLetters, undoLetter } from "@ravolind/game-core";
+import { moveLetters, undoLetter } from "@ravolind/game-core";
 import { Configurations } from "../config";
 import { ApiRequest } from "../models/api_request";
 import { ChangeNotifier } from "../models/change_notifier";
 import { afterPaint, clock, type TimerHandle } from "../models/clock";
 import { showFailure } from "../models/failure_messages";
-import { GameLogic, type Grid, gridText, type RandomSource } from "../models/game_logic";
+import {
+  GameLogic,
+  type Grid,
+  gridText,
+  highestTileOf,
+  type RandomSource,
+  sumOfTilesOf,
+} from "../models/game_logic";
+import { isJsonObject, type JsonObject } from "../models/json";
+import { readServiceGame, type ServiceGame } from "../models/live_moves";
 import { type Box, openBox, type StoreValue } from "../models/local_store";
 import { waitOverlay } from "../models/overlays";
 import type { Playground } from "../models/playground";
-import { gameToResume, type RoundGameRecord, readRoundSeed, replayRoundGame } from "../models/round_game";
+import type { Response } from "../models/response";
 import { type RoundInfo, readRoundInfo, readScoreReply } from "../models/round_info";
 import { gameScore, scoreText } from "../models/score_calculations";
 import { type ScoreUpload, scoreOutbox } from "../models/score_outbox";
 import type { SwipeDirection } from "../models/swipe";
 import { AppState } from "./app_state";
+import { type GameKeys, gameKeys } from "./game_keys";
+import { earlierMovesAnswered, LiveRound, type LiveRoundHost } from "./live_round";
+import { SeededRound } from "./seeded_round";
 
 export const gameTexts = {
   practice: "PRACTICE",
@@ -31,24 +43,6 @@ function storedMovesCount(value: unknown): number {
   return Number.isSafeInteger(value) && (value as number) >= 1 ? (value as number) : 1;
 }
 
-interface GameKeys {
-  board: string;
-  previousGrid: string;
-  movesCount: string;
-  gameNumber: string;
-  moves: string;
-}
-
-function gameKeys(suffix: string): GameKeys {
-  return {
-    board: `board${suffix}`,
-    previousGrid: `previousGrid${suffix}`,
-    movesCount: `movesCount${suffix}`,
-    gameNumber: `gameNumber${suffix}`,
-    moves: `moves${suffix}`,
-  };
-}
-
 function copyOf(grid: Grid): Grid {
   return grid.map((row) => [...row]);
 }
@@ -63,9 +57,11 @@ export interface MoveDisplay {
 
 /**
  * The game screen's state: the game, its box, and in a tournament round the countdown, the automatic
- * saves and what the service last said about the round. The view redraws at each notification.
+ * saves and what the service last said about the round. A round is played against the service when it
+ * deals the tiles live (`LiveRound`), else from its seed on the device (`SeededRound`). The view redraws
+ * at each notification.
  */
-export class PlayGameState extends ChangeNotifier {
+export class PlayGameState extends ChangeNotifier implements LiveRoundHost {
   readonly logic: GameLogic;
   _movesCount = 1;
   _box: Box | undefined;
@@ -80,17 +76,20 @@ export class PlayGameState extends ChangeNotifier {
   secondsLeft = 0;
   /** Set when the screen has decided to close; the view then leaves it. */
   closed = false;
-  /**
-   * In a round: which game of the round this is (a restart begins the next) and its moves so far, one
-   * letter each, uploaded with the score so the service can replay the game from the round's seed.
-   */
-  _gameNumber = 1;
-  _moves = "";
   display: MoveDisplay | undefined;
+  /** The round's game against the service, in a round whose tiles it deals. */
+  live: LiveRound | undefined;
+  /** The round's game from its seed, in a round opened before tiles were dealt live. */
+  seeded: SeededRound | undefined;
 
   private disposed = false;
   /** The free game's best score as stored; kept here so a move never waits on the store. */
   private bestScoreStored = 0;
+  /**
+   * In a live round, the best score known to be recorded: the round's best as the screen opened, then
+   * each score saved. Saves go when the game beats it; the round's best itself follows every move.
+   */
+  private savedBestScore = 0;
   private countdown: TimerHandle | undefined;
   /** False while another page covers the screen: the countdown then wakes only for the round's end. */
   private pageShown = true;
@@ -99,12 +98,6 @@ export class PlayGameState extends ChangeNotifier {
   private redrawScheduled = false;
   private readonly keys: GameKeys;
   private readonly earlierKeys: GameKeys | undefined;
-  /** The round's seed once the service gave it: the new tiles of the round's games come from it. */
-  private seed: string | undefined;
-  /** The game the box held for this round, if it held its moves too. */
-  private storedRoundGame: RoundGameRecord | undefined;
-  /** Set when the service refused the game as not what its moves give: no save can rank it. */
-  private unranked = false;
 
   constructor(
     readonly playground: Playground,
@@ -117,7 +110,11 @@ export class PlayGameState extends ChangeNotifier {
     const t = playground.tournament;
     this.keys = gameKeys(playground.isFreeMode ? "" : `-round-${t!.roundId}`);
     this.earlierKeys = playground.isFreeMode ? undefined : gameKeys(`-${t!.roundEndsAt}`);
-    if (!playground.isFreeMode) this.secondsLeft = this.remainingSeconds();
+    if (!playground.isFreeMode) {
+      this.secondsLeft = this.remainingSeconds();
+      if (t!.liveDeal) this.live = new LiveRound(this);
+      else this.seeded = new SeededRound(this.logic, this.keys, (...entries) => this.store(...entries));
+    }
   }
 
   get _isFreeMode(): boolean {
@@ -138,7 +135,9 @@ export class PlayGameState extends ChangeNotifier {
   }
 
   get _canSaveScore(): boolean {
-    return !this._isFreeMode && !this.unranked && this._score > this._bestScore;
+    if (this._isFreeMode) return false;
+    if (this.live) return this.live.moves !== undefined && this._score > this.savedBestScore;
+    return !this.seeded?.unranked && this._score > this._bestScore;
   }
 
   get _isAmongstWinners(): boolean {
@@ -152,6 +151,11 @@ export class PlayGameState extends ChangeNotifier {
   /** Neither closed by the screen itself nor left by the user. */
   get shown(): boolean {
     return !this.disposed && !this.closed;
+  }
+
+  /** The moves cannot reach the service: the screen says it is reconnecting. */
+  get reconnecting(): boolean {
+    return this.live?.reconnecting ?? false;
   }
 
   async open(): Promise<void> {
@@ -173,6 +177,7 @@ export class PlayGameState extends ChangeNotifier {
   dispose(): void {
     this.disposed = true;
     this.stopTimers();
+    this.live?.dispose();
   }
 
   /** The view tells whether its page is the top one, from the moment another is opened over it. */
@@ -193,13 +198,18 @@ export class PlayGameState extends ChangeNotifier {
 
   /**
    * The move path, run inside the input event so that the move is in the very next frame: apply the
-   * move, hand its writes to the box, keep the best score or schedule a save, and show it through the
-   * display. Nothing here waits: the writes, the saves and the screen's redraw come after the frame
-   * that shows the move.
+   * move, hand its writes to the box (or its letter to the service), keep the best score or schedule a
+   * save, and show it through the display. Nothing here waits: the writes, the saves and the screen's
+   * redraw come after the frame that shows the move.
    */
   _swipe(direction: SwipeDirection): void {
     if (!this._boxLoaded || !this._box || !this.shown) return;
-    if (this.logic.play(direction)) this.afterMove(direction);
+    const live = this.live;
+    if (live) {
+      if (live.play(direction)) this.afterLiveMove();
+    } else if (this.logic.play(direction)) {
+      this.afterMove(direction);
+    }
     // A move that changes nothing is shown too: it leaves nothing to undo.
     this.display?.showMove(this);
     this.redrawAfterPaint();
@@ -223,9 +233,15 @@ export class PlayGameState extends ChangeNotifier {
       [this.keys.movesCount, this._movesCount],
       [this.keys.previousGrid, this.logic.previousGrid],
     );
-    if (!this._isFreeMode) this.recordMove(moveLetters[direction]);
+    if (this.seeded) this.seeded.record(moveLetters[direction]);
     if (this._isFreeMode) this.keepFreeBestScore();
     else this.saveWhenDue();
+  }
+
+  /** A live move is kept by the service: the box keeps the game as the service answers. */
+  private afterLiveMove(): void {
+    this._movesCount = this.live!.moves!.movesCount;
+    this.saveWhenDue();
   }
 
   private keepFreeBestScore(): void {
@@ -252,20 +268,19 @@ export class PlayGameState extends ChangeNotifier {
 
   /**
    * Takes back the last move. The grid shown is also the grid stored, so closing the app right after
-   * an undo does not bring the move back; the move count stays.
+   * an undo does not bring the move back; the move count stays. In a live round the service takes it
+   * back too.
    */
   _undo(): void {
     if (!this._box || this.logic.nothingToRevert()) return;
-    this.logic.undo();
-    this.store([this.keys.board, this.logic.grid], [this.keys.previousGrid, this.logic.previousGrid]);
-    if (!this._isFreeMode) this.recordMove(undoLetter);
+    if (this.live) {
+      if (!this.live.undo()) return;
+    } else {
+      this.logic.undo();
+      this.store([this.keys.board, this.logic.grid], [this.keys.previousGrid, this.logic.previousGrid]);
+      this.seeded?.record(undoLetter);
+    }
     this.notifyListeners();
-  }
-
-  /** Adds a letter to the round game's moves, stored with the game. */
-  private recordMove(letter: string): void {
-    this._moves += letter;
-    this.store([this.keys.moves, this._moves]);
   }
 
   async _restart(): Promise<void> {
@@ -275,19 +290,13 @@ export class PlayGameState extends ChangeNotifier {
     if (!this._isFreeMode) await this._saveScore(false);
     // A paused tournament closed the screen: its round keeps the game it had.
     if (!this.shown) return;
-    this._newGame();
+    if (this.live) await this.openNextGame();
+    else this._newGame();
   }
 
   _newGame(): void {
-    if (!this._box) return;
-    if (!this._isFreeMode) {
-      // A new game of the round meets its own tiles: the next game number's draws from the seed.
-      this._gameNumber++;
-      this._moves = "";
-      this.unranked = false;
-      if (this.seed) this.logic.random = gameRandom(this.seed, this._gameNumber);
-      this.store([this.keys.gameNumber, this._gameNumber], [this.keys.moves, this._moves]);
-    }
+    if (!this._box || this.live) return;
+    this.seeded?.newGame();
     this.logic.startNewGame();
     this._movesCount = 1;
     this.store(
@@ -296,6 +305,12 @@ export class PlayGameState extends ChangeNotifier {
       [this.keys.previousGrid, this.logic.previousGrid],
     );
     this.notifyListeners();
+  }
+
+  /** A live round's restart: the service opens the next game and deals its first tile. */
+  private async openNextGame(): Promise<void> {
+    const outcome = await waitOverlay.during(() => this.live!.openNext());
+    if (outcome === "failed" && this.shown) showFailure("connection");
   }
 
   /** Sends the current score. A background save is dropped while another one runs. */
@@ -308,12 +323,13 @@ export class PlayGameState extends ChangeNotifier {
       hide = waitOverlay.show();
     }
     try {
-      const response = await scoreOutbox.send(this.upload());
+      const response = await this.sendScore();
+      if (!response) throw new Error("update-score: not sent");
       const map = response.toMap();
-      if (map.replay_mismatch === true || map.game_superseded === true) {
+      if (this.seeded && (map.replay_mismatch === true || map.game_superseded === true)) {
         // Only a game stored by an older version, or one carried on elsewhere, gets here: it cannot be
         // ranked any more, and every further save of it would be refused alike.
-        this.unranked = true;
+        this.seeded.unranked = true;
         this.notifyListeners();
         if (this.shown) Configurations.showSnackBar(gameTexts.unranked);
         if (close) {
@@ -350,6 +366,35 @@ export class PlayGameState extends ChangeNotifier {
     }
   }
 
+  /**
+   * "update-score": in a live round, the game as the service holds it once the moves made so far are
+   * answered (the service records a save only of its own board); else the game played here, kept
+   * until the service has it. Undefined when it could not be sent.
+   */
+  private async sendScore(): Promise<Response | undefined> {
+    if (!this.live) return scoreOutbox.send(this.upload());
+    let saved = 0;
+    const response = await this.live.save((game) => {
+      const score = gameScore({
+        highestTile: highestTileOf(game.board),
+        sumOfTiles: sumOfTilesOf(game.board),
+        moves: game.movesCount,
+      });
+      saved = score;
+      return {
+        player_id: String(this.playerId()),
+        score: scoreText(score),
+        tile: gridText(game.board),
+        moves_count: String(game.movesCount),
+        game_number: String(game.gameNumber),
+      };
+    });
+    if (response && readScoreReply(response.toMap()) && saved > this.savedBestScore) {
+      this.savedBestScore = saved;
+    }
+    return response;
+  }
+
   /** The automatic save, every P seconds with P drawn once between the configured bounds. */
   _setTimer(): void {
     const bounds = AppState.instance.app.randomlyUpdateScoresWithinIntervalsInSeconds;
@@ -380,12 +425,12 @@ export class PlayGameState extends ChangeNotifier {
       this._movesCount = 1;
     }
     // A game starts with a single tile, and there is nothing to undo before its first move (taking
-    // back the placing of that tile would leave an empty board).
-    if (logic.isGridEmpty()) {
+    // back the placing of that tile would leave an empty board). In a live round the service deals it.
+    if (logic.isGridEmpty() && !this.live) {
       logic.addNewTile();
       logic.previousGrid = logic.copyGrid();
     }
-    if (!this._isFreeMode) this.loadRoundGame(box, keys);
+    this.seeded?.load(box, keys);
     const best = box.getNumber("bestScore");
     this.bestScoreStored = best !== undefined && Number.isFinite(best) && best > 0 ? best : 0;
   }
@@ -396,47 +441,6 @@ export class PlayGameState extends ChangeNotifier {
     return earlier && !box.containsKey(this.keys.board) && box.containsKey(earlier.board)
       ? earlier
       : this.keys;
-  }
-
-  private loadRoundGame(box: Box, keys: GameKeys): void {
-    const gameNumber = box.get(keys.gameNumber);
-    const moves = box.get(keys.moves);
-    const usable =
-      Number.isSafeInteger(gameNumber) && (gameNumber as number) >= 1 && typeof moves === "string";
-    this.storedRoundGame = usable ? { gameNumber: gameNumber as number, moves: moves as string } : undefined;
-    if (this.storedRoundGame) {
-      this._gameNumber = this.storedRoundGame.gameNumber;
-      this._moves = this.storedRoundGame.moves;
-    }
-  }
-
-  /**
-   * Plays the round's tiles from its seed: the game to play on (the stored one, or the one the service
-   * took further) is rebuilt move by move, which also leaves the seed's draws where the game left them.
-   * A stored game its seed does not give (kept by an older version) gives way to the next game.
-   */
-  private playSeeded(seed: string, taken: RoundGameRecord): void {
-    const size = this.logic.size;
-    let game = gameToResume(this.storedRoundGame, taken);
-    let replayed = replayRoundGame(seed, game, size);
-    if (!replayed) {
-      game = { gameNumber: Math.max(game.gameNumber, taken.gameNumber) + 1, moves: "" };
-      replayed = replayRoundGame(seed, game, size)!;
-    }
-    this.seed = seed;
-    this.logic.random = replayed.random;
-    this.logic.grid = replayed.grid;
-    this.logic.previousGrid = replayed.previousGrid;
-    this._movesCount = replayed.movesCount;
-    this._gameNumber = game.gameNumber;
-    this._moves = game.moves;
-    this.store(
-      [this.keys.board, this.logic.grid],
-      [this.keys.movesCount, this._movesCount],
-      [this.keys.previousGrid, this.logic.previousGrid],
-      [this.keys.gameNumber, this._gameNumber],
-      [this.keys.moves, this._moves],
-    );
   }
 
   /** Writes in their order; the box stores them after the frame that shows the change. */
@@ -458,47 +462,113 @@ export class PlayGameState extends ChangeNotifier {
       scoreText: scoreText(score),
       tile: gridText(this.logic.grid),
       movesCount: this._movesCount,
-      moves: this._moves,
-      gameNumber: this._gameNumber,
+      moves: this.seeded?.moves,
+      gameNumber: this.seeded?.gameNumber,
       requestId: crypto.randomUUID(),
       untilMs: (endsAt + AppState.instance.app.scoreUploadGraceInSeconds) * 1000,
     };
   }
 
-  private playerId(): number {
+  playerId(): number {
     return AppState.instance.app.user.player.id;
   }
 
   private async fetchRoundInfo(): Promise<void> {
     const hide = waitOverlay.show();
     let info: RoundInfo | undefined;
-    let seeded: ReturnType<typeof readRoundSeed>;
+    let map: JsonObject = {};
     try {
+      // A screen closed with moves under way: where the game stands is asked once they are answered.
+      if (this.live) await earlierMovesAnswered();
       const response = await new ApiRequest("fetch-round-info", {
         player_id: String(this.playerId()),
       }).send();
-      const map = response.toMap();
+      map = response.toMap();
       info = readRoundInfo(map);
-      seeded = readRoundSeed(map);
+      // A round dealt live answers with the player's game, or null before the first.
+      if (info && !this.live && "game" in map) {
+        this.live = new LiveRound(this);
+        this.seeded = undefined;
+      }
+      if (info && !info.paused && this.live && !(map.game === null || isJsonObject(map.game)))
+        info = undefined;
     } catch {
       info = undefined;
-    } finally {
-      hide();
     }
-    if (!this.shown) return;
-    if (!info) {
-      this.close();
+    if (!this.shown || !info) {
+      hide();
+      if (this.shown) this.close();
       return;
     }
     this._roundBestScore = info.bestScore;
     if (info.paused) {
+      hide();
       Configurations.showSnackBar(AppState.instance.app.pausedTournamentMessage);
       this.close();
       return;
     }
     if (info.rank !== undefined) this._roundRank = info.rank;
-    if (seeded) this.playSeeded(seeded.seed, seeded.taken);
+    if (this.live) {
+      this.savedBestScore = info.bestScore;
+      const game = map.game === null ? null : readServiceGame(map.game, this.logic.size);
+      // The service's game wins over the one the box showed meanwhile.
+      const playing = game !== undefined && (await this.live.begin(game));
+      hide();
+      if (!playing && this.shown) this.close();
+      return;
+    }
+    hide();
+    const movesCount = this.seeded?.resume(map);
+    if (movesCount !== undefined) {
+      this._movesCount = movesCount;
+      this.store(
+        [this.keys.board, this.logic.grid],
+        [this.keys.movesCount, this._movesCount],
+        [this.keys.previousGrid, this.logic.previousGrid],
+      );
+    }
     this.notifyListeners();
+  }
+
+  /** An answer of the service changed the game: shown at once, so its dealt tile is in the next frame. */
+  gameChanged(): void {
+    const moves = this.live?.moves;
+    if (!moves || !this.shown) return;
+    this._movesCount = moves.movesCount;
+    const game: ServiceGame = moves.confirmed;
+    this.store(
+      [this.keys.board, game.board],
+      [this.keys.movesCount, game.movesCount],
+      [this.keys.previousGrid, game.previousBoard ?? game.board],
+      [this.keys.gameNumber, game.gameNumber],
+    );
+    this.display?.showMove(this);
+    this.redrawAfterPaint();
+  }
+
+  standing(reply: JsonObject): void {
+    const standing = readScoreReply(reply);
+    if (!standing) return;
+    this._roundBestScore = standing.bestScore;
+    if (standing.rank !== undefined) this._roundRank = standing.rank;
+    this.redrawAfterPaint();
+  }
+
+  connectionChanged(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  paused(reply: JsonObject): void {
+    const standing = readScoreReply({ ...reply, rank: null });
+    if (standing) this._roundBestScore = standing.bestScore;
+    if (this.shown) Configurations.showSnackBar(AppState.instance.app.pausedTournamentMessage);
+    this.close();
+  }
+
+  roundOver(): void {
+    if (!this.shown) return;
+    this.close();
+    AppState.instance.resetBottomNavigationIndex();
   }
 
   private remainingMs(): number {
@@ -529,6 +599,7 @@ export class PlayGameState extends ChangeNotifier {
     if (this.closed) return;
     this.closed = true;
     this.stopTimers();
+    this.live?.dispose();
     this.notifyListeners();
   }
 
