@@ -117,8 +117,11 @@ describe.skipIf(engine !== "postgres")("the two engines' migrations", () => {
       )
       .all();
     const ofPostgres: Record<string, string[]> = {};
-    for (const c of columns)
-      (ofPostgres[c.table_name] ??= []).push(`${c.column_name}${c.is_nullable === "NO" ? " not null" : ""}`);
+    for (const c of columns) {
+      const list = ofPostgres[c.table_name] ?? [];
+      list.push(`${c.column_name}${c.is_nullable === "NO" ? " not null" : ""}`);
+      ofPostgres[c.table_name] = list;
+    }
     for (const list of Object.values(ofPostgres)) list.sort();
     expect(Object.fromEntries(Object.entries(ofPostgres).sort())).toEqual(ofSqlite);
   });
