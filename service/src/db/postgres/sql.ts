@@ -43,12 +43,13 @@ export function translate(sql: string, tablesWithId: ReadonlySet<string>): Trans
       i++;
       continue;
     }
+    // PostgreSQL's casts (`::text`) are not parameters.
+    if (c === ":" && sql[i + 1] === ":") {
+      out += "::";
+      i += 2;
+      continue;
+    }
     if ((c === "@" || c === ":" || c === "$") && word.test(sql[i + 1] ?? "") && !/[0-9]/.test(sql[i + 1]!)) {
-      if (c === ":" && sql[i + 1] === ":") {
-        out += "::";
-        i += 2;
-        continue;
-      }
       let end = i + 1;
       while (end < sql.length && word.test(sql[end]!)) end++;
       const name = sql.slice(i + 1, end);

@@ -98,8 +98,6 @@ export class PgStore implements Db {
   private savepoints = 0;
   private doomed: unknown = null;
   private closed = false;
-  /** Statements run and transactions retried, for the benches. */
-  readonly counts = { statements: 0, retries: 0, transactions: 0 };
 
   readonly retries: number;
 
@@ -170,7 +168,6 @@ export class PgStore implements Db {
     prepared?: boolean;
   }): Answer {
     if (this.closed) throw new PgError("The database connection is not open", undefined);
-    this.counts.statements++;
     const seq = ++this.sequence;
     // The transaction's control statements waiting to be sent go first, in the same trip to the worker.
     const before = this.deferred;
@@ -256,7 +253,6 @@ export class PgStore implements Db {
       this.deferred.push(`BEGIN ISOLATION LEVEL ${isolation}`);
       this.depth = 1;
       this.doomed = null;
-      this.counts.transactions++;
       let result: ReturnType<F>;
       try {
         result = fn(...params) as ReturnType<F>;
@@ -269,7 +265,6 @@ export class PgStore implements Db {
         this.depth = 0;
         this.rollback();
         if (!isSerializationFailure(error) || attempt >= this.retries) throw error;
-        this.counts.retries++;
         // Run again at once: the transaction it lost to has committed. Should it lose again, back off a
         // little (a millisecond or few: the whole process waits), so the two do not collide again.
         if (attempt >= 1) sleep(Math.min(4, (1 + Math.random()) * 0.25 * 2 ** attempt));
