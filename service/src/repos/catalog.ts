@@ -30,22 +30,24 @@ export function catalogRepo(db: Db) {
     "INSERT INTO configuration (key, position, value) VALUES (?, ?, ?)",
   );
 
-  // On PostgreSQL a statement is a trip to the server, and every request asks the version and some
-  // settings: they are kept here until a change, whoever makes it (the tables' trigger tells every process
-  // once it commits; this process's own writes forget at once).
+  // On PostgreSQL a statement is a trip to the server, and a request reads several settings: they are
+  // kept for as long as the version stays the same. The version itself is read at every ask (every request
+  // asks it first), so a change from anywhere, another process's or one made straight in the database, is
+  // seen at the next request; this process's own writes forget at once.
   const cached = db.engine === "postgres";
   let known: { version: number; settings: Map<string, string | undefined> } | undefined;
   const forget = () => {
     known = undefined;
   };
-  if (cached) db.listen("ravolind_catalog", forget);
-  const current = () => {
-    known ??= { version: version.get() ?? 0, settings: new Map() };
-    return known;
+  const currentVersion = (): number => {
+    const v = version.get() ?? 0;
+    if (cached && known?.version !== v) known = { version: v, settings: new Map() };
+    return v;
   };
   const settingText = (key: string): string | undefined => {
     if (!cached) return setting.get(key);
-    const { settings } = current();
+    if (!known) currentVersion();
+    const { settings } = known!;
     if (!settings.has(key)) settings.set(key, setting.get(key));
     return settings.get(key);
   };
@@ -61,7 +63,7 @@ export function catalogRepo(db: Db) {
     },
     isSeeded: () => seeded.get() === 1,
     /** Changes whenever the configuration or the game types change, by any writer. */
-    version: () => (cached ? current().version : (version.get() ?? 0)),
+    version: currentVersion,
     games: () => games.all(),
     game: (id: number) => game.get(id),
     /** Replaces the value of a key that exists; false when there is no such key. */

@@ -59,7 +59,7 @@ export interface PgStoreOptions {
 }
 
 /** The notification channels of the service, each process LISTENs on all. */
-export const CHANNELS = ["ravolind_push", "ravolind_due", "ravolind_clock", "ravolind_catalog"] as const;
+export const CHANNELS = ["ravolind_push", "ravolind_due", "ravolind_clock"] as const;
 export type Channel = (typeof CHANNELS)[number];
 
 const DEFAULT_SESSION = {

@@ -8,11 +8,9 @@ CREATE TABLE catalog_version (
 
 INSERT INTO catalog_version (id, version) VALUES (1, 0);
 
--- Every process keeps the catalog until it hears of a change, once the change commits.
 CREATE FUNCTION catalog_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   UPDATE catalog_version SET version = version + 1;
-  PERFORM pg_notify('ravolind_catalog', '');
   RETURN NULL;
 END;
 $$;
