@@ -1,9 +1,10 @@
-// One signed-in user floods "update-score" with 100,000-letter games (each a legal line of play, so the
-// service must replay all of it before it can refuse the claim), 32 in flight, while another user asks for
-// "refresh-dashboard" one request after another. Prints the bystander's latency alone and under the
-// attack, the attacker's rate by answer, and the service's CPU, for: the per-session limits lifted (the
-// cost of the attack itself), the limits as they are, and a round that started a second ago (where the
-// round's elapsed time alone refuses such a game before any replay).
+// One signed-in user floods "update-score" with 100,000-letter games (each a legal line of play, so in a round
+// of shared tiles the service must replay all of it before it can refuse the claim), 32 in flight, while
+// another user asks for "refresh-dashboard" one request after another. Prints the bystander's latency alone
+// and under the attack, the attacker's rate by answer, and the service's CPU, for a round of shared tiles
+// (opened before the live deal) with the per-session limits lifted (the cost of the attack itself), with
+// the limits as they are, and started a second ago (where the round's elapsed time alone refuses such a
+// game before any replay); and for a round dealt live, limits lifted (its uploads are never replayed).
 // The attacker runs in a process of its own, so its work does not slow the bystander it is measured by.
 // npm run bench:attack -w bench. Loopback only; each phase lasts BENCH_SECONDS (10) seconds.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -35,11 +36,12 @@ interface Started {
 function start(
   limits: string,
   when: string,
+  tiles: string,
 ): Promise<{ child: ChildProcess; lines: Interface; info: Started }> {
   // Node itself with tsx's loader (not tsx's launcher), so the CPU question's signal reaches the service.
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", resolve(here, "support/attack_server.ts"), limits, when],
+    ["--import", "tsx", resolve(here, "support/attack_server.ts"), limits, when, tiles],
     {
       cwd: here,
       stdio: ["ignore", "pipe", "inherit"],
@@ -223,12 +225,18 @@ console.log(
     `beside another user's "refresh-dashboard" one at a time; ${SECONDS} s a phase, loopback`,
 );
 const scenarios = [
-  ["unlimited", "late", "limits lifted, round 3 h in (long games allowed)"],
-  ["limited", "late", "limits as served, round 3 h in"],
-  ["limited", "fresh", "limits as served, round 1 s in"],
+  ["unlimited", "late", "shared", "shared tiles (uploads replayed), limits lifted, round 3 h in"],
+  ["limited", "late", "shared", "shared tiles, limits as served, round 3 h in"],
+  ["limited", "fresh", "shared", "shared tiles, limits as served, round 1 s in"],
+  [
+    "unlimited",
+    "late",
+    "dealt",
+    "dealt live (uploads judged against the record), limits lifted, round 3 h in",
+  ],
 ] as const;
-for (const [limits, when, label] of scenarios) {
-  const { child, lines, info } = await start(limits, when);
+for (const [limits, when, tiles, label] of scenarios) {
+  const { child, lines, info } = await start(limits, when, tiles);
   try {
     // Warm-up, not counted.
     await bystander(info, performance.now() + 1_000);

@@ -1,7 +1,9 @@
 // Run by score_attack.ts in a process of its own: the service on a fresh database with a round of two
-// players, the attacker and a bystander. Usage: attack_server.ts <limited|unlimited> <fresh|late>
+// players, the attacker and a bystander. Usage: attack_server.ts <limited|unlimited> <fresh|late> <shared|dealt>
 //   limited / unlimited: the service's per-session limits as they are, or lifted (to show what they buy);
-//   fresh / late: the round started a second ago, or three hours into a six-hour round (long games allowed).
+//   fresh / late: the round started a second ago, or three hours into a six-hour round (long games allowed);
+//   shared / dealt: a round of shared tiles whose uploads are replayed (rounds opened before the live deal),
+//   or a round dealt live, whose uploads are saves judged against the service's own record.
 // Prints one JSON line: the address, both players' sessions and the round's seed. On SIGUSR2 it prints the
 // process's CPU time (ms, user and system) since the last such signal.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -12,9 +14,13 @@ import { openDatabase } from "../../service/src/db/connection.ts";
 import { seed } from "../../service/src/seed.ts";
 import { buildServer } from "../../service/src/server.ts";
 
-const [limits, when] = process.argv.slice(2);
-if ((limits !== "limited" && limits !== "unlimited") || (when !== "fresh" && when !== "late")) {
-  console.error("usage: attack_server.ts <limited|unlimited> <fresh|late>");
+const [limits, when, tiles] = process.argv.slice(2);
+if (
+  (limits !== "limited" && limits !== "unlimited") ||
+  (when !== "fresh" && when !== "late") ||
+  (tiles !== "shared" && tiles !== "dealt")
+) {
+  console.error("usage: attack_server.ts <limited|unlimited> <fresh|late> <shared|dealt>");
   process.exit(2);
 }
 
@@ -47,6 +53,8 @@ const seated = db
       createdAtMs: clock.now(),
     });
     services.rounds.openRound(services.tournaments.byId(tournamentId)!, 1);
+    if (tiles === "shared")
+      db.prepare("UPDATE rounds SET live_deal = 0 WHERE tournament_id = ?").run(tournamentId);
     return ["attacker", "bystander"].map((username) => {
       const userId = services.users.insert({
         email: `${username}@ravolind.test`,
