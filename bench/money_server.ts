@@ -14,7 +14,6 @@ import type { AddressInfo } from "node:net";
 import { registerWalletActions } from "../service/src/actions/wallet.ts";
 import { realClock } from "../service/src/clock.ts";
 import { openSqlite } from "../service/src/db/connection.ts";
-import { devDevice } from "../service/src/dev/routes.ts";
 import { auditLedger } from "../service/src/domain/ledger.ts";
 import { auditWallet } from "../service/src/domain/wallet.ts";
 import {
@@ -27,6 +26,7 @@ import {
 } from "../service/src/protocol.ts";
 import { seed } from "../service/src/seed.ts";
 import { buildServer } from "../service/src/server.ts";
+import { benchUser } from "./support/bench_users.ts";
 
 export interface Sender {
   token: string;
@@ -61,25 +61,10 @@ const senders: Sender[] = db
     Array.from({ length: Number(sendersText) }, (_, i) => {
       const username = `sender${i}`;
       const email = `${username}@ravolind.test`;
-      const userId = services.users.insert({
-        email,
-        username,
-        firstName: "Bench",
-        lastName: `Sender ${i}`,
-        passwordHash: "!",
-        dob: "1990-01-01",
-        gender: "other",
-        country: "US",
-        createdAt: new Date(clock.now()).toISOString(),
-      });
-      services.ledger.transfer({
-        from: services.ledger.world().id,
-        to: services.ledger.userAccount(userId).id,
+      const { userId, token } = benchUser(services, clock, username, {
         cents: 1000,
-        kind: "deposit",
-        description: "Bench deposit",
+        lastName: `Sender ${i}`,
       });
-      const { token } = services.sessions.create(userId, devDevice, "127.0.0.1");
       const sent = services.codes.send(email, "transfer", "127.0.0.1", {
         amount_cents: 100,
         beneficiary_user_id: bob.id,

@@ -13,6 +13,7 @@ import { manualClock } from "../../service/src/clock.ts";
 import { openDatabase } from "../../service/src/db/connection.ts";
 import { seed } from "../../service/src/seed.ts";
 import { buildServer } from "../../service/src/server.ts";
+import { benchTournament, benchUser, seat } from "./bench_users.ts";
 
 const [limits, when, tiles] = process.argv.slice(2);
 if (
@@ -40,37 +41,17 @@ const { services } = app;
 
 const seated = db
   .transaction(() => {
-    const tournamentId = services.tournaments.insertTournament({
+    const tournamentId = benchTournament(services, clock, {
       code: "ATTACK01",
-      hostUserId: null,
-      gameId: 1,
-      numberOfPlayers: 2,
-      numberOfWinners: 1,
-      amountCents: 0,
-      durationInMinutes: 360,
-      funded: false,
-      private: false,
-      createdAtMs: clock.now(),
+      players: 2,
+      winners: 1,
+      minutes: 360,
     });
-    services.rounds.openRound(services.tournaments.byId(tournamentId)!, 1);
     if (tiles === "shared")
       db.prepare("UPDATE rounds SET live_deal = 0 WHERE tournament_id = ?").run(tournamentId);
     return ["attacker", "bystander"].map((username) => {
-      const userId = services.users.insert({
-        email: `${username}@ravolind.test`,
-        username,
-        firstName: "Bench",
-        lastName: username,
-        passwordHash: "!",
-        dob: "1990-01-01",
-        gender: "other",
-        country: "US",
-        createdAt: new Date(clock.now()).toISOString(),
-      });
-      const joined = services.rounds.toggleJoin(userId, tournamentId);
-      if (joined.kind !== "joined") throw new Error("a bench player could not join");
-      const { token } = services.sessions.create(userId, { name: "bench" }, "127.0.0.1");
-      return { token, userId, playerId: joined.playerId };
+      const who = benchUser(services, clock, username);
+      return { ...who, playerId: seat(services, who.userId, tournamentId) };
     });
   })
   .immediate();

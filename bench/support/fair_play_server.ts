@@ -15,6 +15,7 @@ import { auditRounds } from "../../service/src/domain/rounds.ts";
 import { auditWallet } from "../../service/src/domain/wallet.ts";
 import { seed } from "../../service/src/seed.ts";
 import { buildServer } from "../../service/src/server.ts";
+import { benchTournament, benchUser } from "./bench_users.ts";
 
 const count = Number(process.argv[2]);
 const minutes = Number(process.argv[3]);
@@ -41,43 +42,19 @@ const { services } = app;
 const players = db
   .transaction(() =>
     Array.from({ length: count }, (_, i) => {
-      const username = `fair${String(i).padStart(5, "0")}`;
-      const tournamentId = services.tournaments.insertTournament({
+      const tournamentId = benchTournament(services, clock, {
         code: `FAIR${String(i).padStart(5, "0")}`,
-        hostUserId: null,
-        gameId: 1,
-        numberOfPlayers: 1,
-        numberOfWinners: 1,
+        players: 1,
+        winners: 1,
         amountCents: 500,
-        durationInMinutes: minutes,
-        funded: false,
-        private: false,
-        createdAtMs: clock.now(),
+        minutes,
       });
-      services.rounds.openRound(services.tournaments.byId(tournamentId)!, 1);
-      const userId = services.users.insert({
-        email: `${username}@ravolind.test`,
-        username,
-        firstName: "Bench",
-        lastName: username,
-        passwordHash: "!",
-        dob: "1990-01-01",
-        gender: "other",
-        country: "US",
-        createdAt: new Date(clock.now()).toISOString(),
-      });
-      services.ledger.transfer({
-        from: services.ledger.world().id,
-        to: services.ledger.userAccount(userId).id,
-        cents: 500,
-        kind: "deposit",
-        description: "Bench deposit",
-      });
-      const joined = services.rounds.toggleJoin(userId, tournamentId);
+      const who = benchUser(services, clock, `fair${String(i).padStart(5, "0")}`, { cents: 500 });
+      // A round of one, so the join that pays its fee starts it.
+      const joined = services.rounds.toggleJoin(who.userId, tournamentId);
       if (joined.kind !== "joined" || !joined.started)
         throw new Error("a bench player could not start a round");
-      const { token } = services.sessions.create(userId, { name: "bench" }, "127.0.0.1");
-      return { token, userId, playerId: joined.playerId };
+      return { ...who, playerId: joined.playerId };
     }),
   )
   .immediate();

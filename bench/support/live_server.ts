@@ -9,6 +9,7 @@ import { realClock } from "../../service/src/clock.ts";
 import { openDatabase } from "../../service/src/db/connection.ts";
 import { seed } from "../../service/src/seed.ts";
 import { buildServer } from "../../service/src/server.ts";
+import { benchTournament, benchUser, seat } from "./bench_users.ts";
 
 const players = Number(process.argv[2] ?? 2000);
 const PER_ROUND = 100;
@@ -30,36 +31,15 @@ const seated = db
   .transaction(() => {
     const all: { token: string; userId: number; playerId: number }[] = [];
     for (let r = 0; r * PER_ROUND < players; r++) {
-      const tournamentId = services.tournaments.insertTournament({
+      const tournamentId = benchTournament(services, clock, {
         code: `LIVE${String(r).padStart(4, "0")}`,
-        hostUserId: null,
-        gameId: 1,
-        numberOfPlayers: PER_ROUND,
-        numberOfWinners: 10,
-        amountCents: 0,
-        durationInMinutes: 60,
-        funded: false,
-        private: false,
-        createdAtMs: clock.now(),
+        players: PER_ROUND,
+        winners: 10,
+        minutes: 60,
       });
-      services.rounds.openRound(services.tournaments.byId(tournamentId)!, 1);
       for (let i = 0; i < PER_ROUND; i++) {
-        const username = `live${r}x${i}`;
-        const userId = services.users.insert({
-          email: `${username}@ravolind.test`,
-          username,
-          firstName: "Live",
-          lastName: String(i),
-          passwordHash: "!",
-          dob: "1990-01-01",
-          gender: "other",
-          country: "US",
-          createdAt: new Date(clock.now()).toISOString(),
-        });
-        const joined = services.rounds.toggleJoin(userId, tournamentId);
-        if (joined.kind !== "joined") throw new Error("a bench player could not join");
-        const { token } = services.sessions.create(userId, { name: "bench" }, "127.0.0.1");
-        all.push({ token, userId, playerId: joined.playerId });
+        const who = benchUser(services, clock, `live${r}x${i}`);
+        all.push({ ...who, playerId: seat(services, who.userId, tournamentId) });
       }
     }
     return all.slice(0, players);

@@ -3,9 +3,9 @@
 // many users, not all to one), and players seated in running dealt rounds.
 import { realClock } from "../../service/src/clock.ts";
 import { openDatabase } from "../../service/src/db/connection.ts";
-import { devDevice } from "../../service/src/dev/routes.ts";
 import { seed } from "../../service/src/seed.ts";
 import { buildServer } from "../../service/src/server.ts";
+import { benchTournament, benchUser, seat } from "./bench_users.ts";
 
 export interface Sender {
   token: string;
@@ -41,28 +41,7 @@ export async function prepareScale(
     authLimits: { codeMailsPerEmail: 1_000_000, codeMailsPerClient: 1_000_000 },
   });
   const s = app.services;
-  const newUser = (username: string, cents: number) => {
-    const userId = s.users.insert({
-      email: `${username}@ravolind.test`,
-      username,
-      firstName: "Bench",
-      lastName: username,
-      passwordHash: "!",
-      dob: "1990-01-01",
-      gender: "other",
-      country: "US",
-      createdAt: new Date(clock.now()).toISOString(),
-    });
-    if (cents > 0)
-      s.ledger.transfer({
-        from: s.ledger.world().id,
-        to: s.ledger.userAccount(userId).id,
-        cents,
-        kind: "deposit",
-        description: "Bench deposit",
-      });
-    return { userId, token: s.sessions.create(userId, devDevice, "127.0.0.1").token };
-  };
+  const newUser = (username: string, cents: number) => benchUser(s, clock, username, { cents });
 
   const payees = db
     .transaction(() =>
@@ -99,24 +78,15 @@ export async function prepareScale(
   for (let r = 0; r * PER_ROUND < counts.players; r++) {
     const seated = db
       .transaction(() => {
-        const tournamentId = s.tournaments.insertTournament({
+        const tournamentId = benchTournament(s, clock, {
           code: `SCALE${String(r).padStart(4, "0")}`,
-          hostUserId: null,
-          gameId: 1,
-          numberOfPlayers: PER_ROUND,
-          numberOfWinners: 10,
-          amountCents: 0,
-          durationInMinutes: 60,
-          funded: false,
-          private: false,
-          createdAtMs: clock.now(),
+          players: PER_ROUND,
+          winners: 10,
+          minutes: 60,
         });
-        s.rounds.openRound(s.tournaments.byId(tournamentId)!, 1);
         return Array.from({ length: PER_ROUND }, (_, i) => {
           const who = newUser(`scale${r}x${i}`, 0);
-          const joined = s.rounds.toggleJoin(who.userId, tournamentId);
-          if (joined.kind !== "joined") throw new Error("a bench player could not join");
-          return { ...who, playerId: joined.playerId };
+          return { ...who, playerId: seat(s, who.userId, tournamentId) };
         });
       })
       .immediate();

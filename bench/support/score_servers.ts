@@ -21,6 +21,7 @@ import {
 } from "../../service/src/protocol.ts";
 import { seed } from "../../service/src/seed.ts";
 import { buildServer, DEFAULT_CLIENT_KEY } from "../../service/src/server.ts";
+import { benchTournament, benchUser, seat } from "./bench_users.ts";
 
 const PLAYERS = 100;
 
@@ -45,36 +46,15 @@ const { services } = app;
 // so it never ends and its games may be as long as the run makes them.
 const players = db
   .transaction(() => {
-    const tournamentId = services.tournaments.insertTournament({
+    const tournamentId = benchTournament(services, clock, {
       code: "BENCH001",
-      hostUserId: null,
-      gameId: 1,
-      numberOfPlayers: PLAYERS,
-      numberOfWinners: 10,
-      amountCents: 0,
-      durationInMinutes: 60,
-      funded: false,
-      private: false,
-      createdAtMs: clock.now(),
+      players: PLAYERS,
+      winners: 10,
+      minutes: 60,
     });
-    services.rounds.openRound(services.tournaments.byId(tournamentId)!, 1);
     return Array.from({ length: PLAYERS }, (_, i) => {
-      const username = `bench${i}`;
-      const userId = services.users.insert({
-        email: `${username}@ravolind.test`,
-        username,
-        firstName: "Bench",
-        lastName: String(i),
-        passwordHash: "!",
-        dob: "1990-01-01",
-        gender: "other",
-        country: "US",
-        createdAt: new Date(clock.now()).toISOString(),
-      });
-      const joined = services.rounds.toggleJoin(userId, tournamentId);
-      if (joined.kind !== "joined") throw new Error("a bench player could not join");
-      const { token } = services.sessions.create(userId, { name: "bench" }, "127.0.0.1");
-      return { token, userId, playerId: joined.playerId };
+      const who = benchUser(services, clock, `bench${i}`, { lastName: String(i) });
+      return { ...who, playerId: seat(services, who.userId, tournamentId) };
     });
   })
   .immediate();
