@@ -1,5 +1,6 @@
 import type { SwipeDirection } from "./direction";
 import type { RandomSource } from "./random";
+import { gameScore } from "./score";
 
 /**
  * The rules on a board held as one flat list of cells, row-major: cell (r, c) at r × size + c. Both
@@ -130,4 +131,15 @@ export function sameCells(a: Cells, b: Cells): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** The score of a board of cells after `moves` moves, by the game's own rule. */
+export function scoreOfCells(cells: Cells, moves: number): number {
+  let sum = 0;
+  let highest = 0;
+  for (const value of cells) {
+    sum += value;
+    if (value > highest) highest = value;
+  }
+  return gameScore({ highestTile: highest, sumOfTiles: sum, moves });
 }

@@ -1,8 +1,7 @@
-import { type Cells, cellsCanMove, placeNewTile, rowsOfCells, slideCells } from "./board";
+import { type Cells, cellsCanMove, placeNewTile, rowsOfCells, scoreOfCells, slideCells } from "./board";
 import { SwipeDirection } from "./direction";
 import type { Grid } from "./grid";
 import { dealRandom } from "./random";
-import { gameScore } from "./score";
 
 /**
  * A game whose tiles the service deals, as it keeps it between moves: the board, the board before the last
@@ -94,13 +93,7 @@ export function dealtGrid(cells: Cells, size: number): Grid {
 }
 
 export function dealtScore(game: DealtGame): number {
-  let sum = 0;
-  let highest = 0;
-  for (const value of game.cells) {
-    sum += value;
-    if (value > highest) highest = value;
-  }
-  return gameScore({ highestTile: highest, sumOfTiles: sum, moves: game.movesCount });
+  return scoreOfCells(game.cells, game.movesCount);
 }
 
 export function dealtGameOver(game: DealtGame): boolean {

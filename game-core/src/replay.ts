@@ -1,8 +1,7 @@
-import { type Cells, placeNewTile, rowsOfCells, slideCells } from "./board";
+import { type Cells, placeNewTile, rowsOfCells, scoreOfCells, slideCells } from "./board";
 import { SwipeDirection } from "./direction";
 import type { Grid } from "./grid";
 import { dealRandom, gameRandom, type RandomSource } from "./random";
-import { gameScore } from "./score";
 
 /** Each move of a game is one letter of its moves text; taking a move back is one more. */
 export const moveLetters: Readonly<Record<SwipeDirection, string>> = {
@@ -110,13 +109,7 @@ export class GameReplay {
   }
 
   get score(): number {
-    let sum = 0;
-    let highest = 0;
-    for (const value of this.current) {
-      sum += value;
-      if (value > highest) highest = value;
-    }
-    return gameScore({ highestTile: highest, sumOfTiles: sum, moves: this.movesCount });
+    return scoreOfCells(this.current, this.movesCount);
   }
 
   /** Applies the next letter; a fault when it could not have been played. Nothing is left to apply once done. */

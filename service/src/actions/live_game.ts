@@ -42,16 +42,18 @@ function standing(ctx: ActionContext, playerId: number) {
   return { best_score: p.best_score, rank: p.best_at_ms === null ? null : tournaments.rankOf(p) };
 }
 
+/** A refusal changes nothing, so the player as read before it is the player as it stands. */
 function refusal(ctx: ActionContext, p: PlayerRow, reason: LiveRefusal) {
-  const game = ctx.services.rounds.live.current(ctx.services.tournaments.player(p.id)!);
   switch (reason) {
     // A paused round answers with the best score kept, which closes the game screen with its message.
     case "paused":
       return { success: false, paused: true, best_score: p.best_score };
     case "round_not_running":
       return { success: false, round_not_running: true };
-    default:
+    default: {
+      const game = ctx.services.rounds.live.current(p);
       return { success: false, [reason]: true, game: game ? gameView(game) : null };
+    }
   }
 }
 
